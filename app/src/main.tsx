@@ -1,0 +1,95 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Home } from './screens/Home';
+import { Register } from './screens/Register';
+import { createAppServices } from './services';
+import { AppContext } from './ui/AppContext';
+import { currentBackAction } from './ui/backAction';
+import { DialogHost, DialogLayer } from './ui/dialogs';
+import { createNavigator, navigationRef, type Screen } from './ui/navigator';
+import { colors, fonts, primaryColor } from './ui/theme';
+
+export const TITLE = 'کلوم کلینیک';
+
+// English (United States) is the only locale: the layout runs left to right everywhere, also on
+// a device set to a right-to-left language.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
+
+const screens: readonly (readonly [string, Screen])[] = [
+  ['Register', Register],
+  ['Home', Home],
+];
+
+const Stack = createNativeStackNavigator();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: primaryColor, background: colors.homeBackground },
+};
+
+function createRuntime() {
+  const dialogs = new DialogLayer();
+  const navigator = createNavigator(
+    new Map(screens.map(([name, screen]) => [screen, name])),
+    new Set<Screen>([Register, Home]),
+  );
+  return { dialogs, services: createAppServices(navigator, dialogs) };
+}
+
+export function MyApp() {
+  const [runtime] = useState(createRuntime);
+  const [fontsLoaded, fontError] = useFonts({
+    [fonts.regular]: require('../assets/fonts/IRANSans-Regular.ttf'),
+    [fonts.bold]: require('../assets/fonts/IRANSans-Bold.ttf'),
+  });
+
+  useEffect(() => {
+    if (fontError) runtime.services.trace('fonts failed to load:', fontError);
+  }, [fontError, runtime]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (runtime.dialogs.back()) return true;
+      const action = currentBackAction();
+      if (action) action();
+      else runtime.services.navigator.pop();
+      return true;
+    });
+    return () => sub.remove();
+  }, [runtime]);
+
+  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+
+  return (
+    <AppContext.Provider value={runtime.services}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: () => TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName="Register"
+              screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'default' }}
+            >
+              {screens.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost layer={runtime.dialogs} />
+        </View>
+      </SafeAreaProvider>
+    </AppContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,271 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { at, decodeReply, textForm } from '../common/reply';
+import type { Preferences } from '../common/preferences';
+import type { Subscription } from '../platform/network';
+import { Url } from '../Url';
+import { useBackAction } from '../ui/backAction';
+import { GradientButton } from '../ui/GradientButton';
+import { LoadingView } from '../ui/LoadingView';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { TextBox } from '../ui/TextBox';
+import { TextController } from '../ui/TextController';
+import { backgroundGradient, colors } from '../ui/theme';
+import { Home } from './Home';
+
+const REQUEST_MESSAGES: Record<string, string> = {
+  '1': 'کد ملی معتبر نمیباشد',
+  '2': 'کد ملی تکراری میباشد',
+  '4': 'شماره همراه تکراری میباشد',
+  '5': 'ثبت نام انجام نشد',
+};
+
+export class _LoadState extends ScreenState {
+  phoneField = new TextController();
+  melliField = new TextController();
+  codeField = new TextController();
+  preferences: Preferences | null = null;
+  codeSent = false;
+  showForm = false;
+  mobileNo: string | null = null;
+  melliCode: string | null = null;
+  message: string | null = null;
+  networkSubscription: Subscription | null = null;
+
+  initState() {
+    this.networkSubscription = this.app.network.subscribe(() => {
+      void this._connect();
+    });
+  }
+
+  dispose() {
+    this.networkSubscription?.cancel();
+    this.networkSubscription = null;
+  }
+
+  private fail(step: string, error: unknown) {
+    this.app.trace(`register: ${step} failed:`, error);
+  }
+
+  async _connect() {
+    try {
+      const kind = await this.app.network.current();
+      if (kind === 'mobile' || kind === 'wifi') {
+        await this._spref();
+      } else {
+        this.setState(() => {
+          this.showForm = false;
+        });
+        this.showMessage('لطفا اینترنت را روشن کنید', 3);
+      }
+    } catch (error) {
+      this.fail('network check', error);
+    }
+  }
+
+  async _spref() {
+    this.preferences = await this.app.preferences.obtain();
+    if (this.preferences.getBool('login') ?? false) {
+      this.app.trace('register: logged in, opening home');
+      this.app.navigator.push(Home);
+    } else {
+      this.setState(() => {
+        this.showForm = true;
+      });
+    }
+  }
+
+  _changed(value: boolean, tag: string) {
+    this.setState(() => {
+      if (tag === 'tag') {
+        this.codeSent = value;
+        this.showForm = true;
+      }
+    });
+  }
+
+  /** "دریافت کد فعالسازی" */
+  requestCode = () => {
+    const phone = this.phoneField.text;
+    const melli = this.melliField.text;
+    if (phone.length === 11 && melli.length === 10) {
+      this.setState(() => {
+        void this._loginButton({ phone, melli });
+        this.showForm = false;
+      });
+    } else {
+      this.showMessage('لطفا شماره همراه و کد ملی خود را صحیح وارد کنید', 3);
+    }
+  };
+
+  /** "ورود" */
+  checkCode = () => {
+    const code = this.codeField.text;
+    if (code.length === 4) {
+      this.setState(() => {
+        void this._loginButton1({ code });
+        this.showForm = false;
+      });
+    } else {
+      this.showMessage('لطفا کد ورود را صحیح وارد کنید', 3);
+    }
+  };
+
+  async _loginButton({ phone, melli }: { phone: string; melli: string }) {
+    try {
+      this.mobileNo = phone;
+      this.melliCode = melli;
+      this.app.trace('register: requesting a login code at', Url.urllogin);
+      const reply = await this.app.http.postForm(Url.urllogin, [
+        ['mobileno', phone],
+        ['mellicode', melli],
+      ]);
+      const status = decodeReply(reply.text);
+      this.app.trace('register: code request answered', textForm(status));
+      if (textForm(at(status, 10)) === '0') {
+        this.message = 'کد ورود برای شما ارسال شد';
+        this._changed(true, 'tag');
+      } else {
+        this.message = REQUEST_MESSAGES[textForm(at(status, 11))] ?? 'ثبت نام انجام نشد';
+        this.setState(() => {
+          this.showForm = true;
+        });
+      }
+      this.showMessage(this.message, 3);
+    } catch (error) {
+      this.fail('code request', error);
+    }
+  }
+
+  async _loginButton1({ code }: { code: string }) {
+    try {
+      this.app.trace('register: checking the login code at', Url.urllogin1);
+      const reply = await this.app.http.postForm(Url.urllogin1, [
+        ['mobileno', this.mobileNo ?? ''],
+        ['mellicode', this.melliCode ?? ''],
+        ['password', code],
+        ['version', '1'],
+      ]);
+      const status = decodeReply(reply.text);
+      if (textForm(at(status, 10)) === '0') {
+        if (typeof status !== 'string' || status.length < 24) {
+          throw new Error('the login reply holds no token');
+        }
+        this.preferences = await this.app.preferences.obtain();
+        this.preferences.setString('phone', this.mobileNo ?? '');
+        this.preferences.setString('melli', this.melliCode ?? '');
+        this.preferences.setString('token', status.substring(22, status.length - 2));
+        this.preferences.setBool('login', true);
+        this.app.trace('register: logged in, opening home');
+        this.app.navigator.push(Home);
+        this.showForm = true;
+      } else {
+        this.app.trace('register: login code refused');
+        this.showMessage('رمز ورود صحیح نیست', 3);
+        this.setState(() => {
+          this.showForm = true;
+        });
+      }
+    } catch (error) {
+      this.fail('code check', error);
+    }
+  }
+
+  /** The back key never leaves this screen; in the waiting view it brings the form back. */
+  back = () => {
+    if (!this.showForm) {
+      this.setState(() => {
+        this.showForm = true;
+      });
+    }
+  };
+
+  /** Redraws after typing, so a box shows what it holds. */
+  type = (field: TextController, text: string) => {
+    this.setState(() => {
+      field.text = text;
+    });
+  };
+}
+
+function RegisterForm({ state }: { state: _LoadState }) {
+  return (
+    <LinearGradient {...backgroundGradient} style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image
+          source={require('../../assets/Logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="کلوم کلینیک"
+        />
+        <View style={styles.card}>
+          {!state.codeSent && (
+            <TextBox
+              value={state.phoneField.text}
+              onChangeText={(t) => state.type(state.phoneField, t)}
+              hint="شماره تلفن همراه"
+              maxLength={11}
+            />
+          )}
+          {state.codeSent ? (
+            <TextBox
+              value={state.codeField.text}
+              onChangeText={(t) => state.type(state.codeField, t)}
+              hint="کد ورود"
+              maxLength={4}
+            />
+          ) : (
+            <TextBox
+              value={state.melliField.text}
+              onChangeText={(t) => state.type(state.melliField, t)}
+              hint="کد ملی"
+              maxLength={10}
+            />
+          )}
+          <GradientButton
+            label={state.codeSent ? 'ورود' : 'دریافت کد فعالسازی'}
+            onPress={state.codeSent ? state.checkCode : state.requestCode}
+            style={styles.button}
+          />
+        </View>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+export function Register() {
+  const state = useScreenState(_LoadState);
+  useBackAction(state.back);
+  useEffect(() => {
+    state.app.ads.initialise(state.app.settings.adsAppKey);
+  });
+  return (
+    <ScreenFrame state={state}>
+      {state.showForm ? <RegisterForm state={state} /> : <LoadingView />}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 72,
+    paddingBottom: 40,
+  },
+  logo: { width: 180, height: 180, marginBottom: 28 },
+  card: {
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    padding: 20,
+  },
+  button: { marginTop: 16 },
+});

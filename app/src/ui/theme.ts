@@ -1,0 +1,68 @@
+// Brand colours, gradients and font names. Screens use these names, never literals.
+
+export const colors = {
+  primaryBlue: '#4C66EE',
+  lightBlue: '#7E9CF6',
+  actionGreenStart: '#3D9805',
+  actionGreenEnd: '#6DC835',
+  inputFill: '#FAFAFA',
+  homeBackground: '#FAFAFA',
+  inputBorder: '#616161',
+  hint: 'rgba(0, 0, 0, 0.337)',
+  lightGrey: '#EEEEEE',
+  white: '#FFFFFF',
+  black: '#000000',
+  dimmedBlack: 'rgba(0, 0, 0, 0.54)',
+  materialBlue: '#2196F3',
+  warningAmber: '#F2A33A',
+  infoBlue: '#3FA2F7',
+  dialogConfirm: '#00CA71',
+  dialogCancel: '#D93E47',
+  messageBar: '#323232',
+  overlay: 'rgba(0, 0, 0, 0.54)',
+} as const;
+
+/** Material Design light green, the primary swatch of the app. */
+export const lightGreen = {
+  50: '#F1F8E9',
+  100: '#DCEDC8',
+  200: '#C5E1A5',
+  300: '#AED581',
+  400: '#9CCC65',
+  500: '#8BC34A',
+  600: '#7CB342',
+  700: '#689F38',
+  800: '#558B2F',
+  900: '#33691E',
+} as const;
+
+export const primaryColor = lightGreen[500];
+
+type Point = { x: number; y: number };
+export interface Gradient {
+  colors: readonly [string, string];
+  start: Point;
+  end: Point;
+}
+
+/** Background of the registration, loading and home screens: top centre to bottom left. */
+export const backgroundGradient: Gradient = {
+  colors: [colors.primaryBlue, colors.lightBlue],
+  start: { x: 0.5, y: 0 },
+  end: { x: 0, y: 1 },
+};
+
+/** The main action buttons, left to right. */
+export const actionGradient: Gradient = {
+  colors: [colors.actionGreenStart, colors.actionGreenEnd],
+  start: { x: 0, y: 0.5 },
+  end: { x: 1, y: 0.5 },
+};
+
+export const fonts = {
+  regular: 'IRANSans',
+  bold: 'IRANSans-Bold',
+} as const;
+
+/** Screen-bar titles: the only text style set on the primary colour. */
+export const titleStyle = { color: colors.primaryBlue, fontFamily: fonts.regular } as const;
