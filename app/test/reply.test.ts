@@ -1,0 +1,146 @@
+import { decodeBody } from '../src/common/charset';
+import { encodeForm } from '../src/common/formEncoding';
+import {
+  at,
+  decodeReply,
+  read,
+  readList,
+  readText,
+  textForm,
+  unwrapReply,
+} from '../src/common/reply';
+
+describe('text form of decoded replies', () => {
+  test.each([
+    ['"متن"', 'متن'],
+    ['0', '0'],
+    ['-12', '-12'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['2.0', '2.0'],
+    ['2e0', '2.0'],
+    ['2.50', '2.5'],
+    ['0.1', '0.1'],
+    ['-1.5E3', '-1500.0'],
+    ['1e21', '1.0e+21'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['[]', '[]'],
+    ['[1, "a", null, [2.0]]', '[1, a, null, [2.0]]'],
+    ['{"error": 0, "fileid": 5}', '{error: 0, fileid: 5}'],
+    ['{"Table1": [{"Status": 1}]}', '{Table1: [{Status: 1}]}'],
+    // key order is the reply's, also for keys that look like numbers
+    ['{"b": 1, "10": 2, "a": {"2": true, "1": false}}', '{b: 1, 10: 2, a: {2: true, 1: false}}'],
+    ['{}', '{}'],
+  ])('%s reads as %s', (json, expected) => {
+    expect(textForm(decodeReply(json))).toBe(expected);
+  });
+
+  test.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', 'nul', '"a', '{"a":1} x', '<html>500</html>'])(
+    '%p is not JSON',
+    (json) => {
+      expect(() => decodeReply(json)).toThrow();
+    },
+  );
+
+  test('escapes are decoded', () => {
+    expect(decodeReply('"a\\"b\\\\c\\u0627\\n"')).toBe('a"b\\cا\n');
+  });
+});
+
+describe('reading values', () => {
+  const record = decodeReply('{"Lname": "علی", "n": null, "Table1": [{"Status": 1}], "t": "x"}');
+
+  test('absent keys and positions read as null', () => {
+    expect(readText(record, 'Lname')).toBe('علی');
+    expect(read(record, 'missing')).toBeNull();
+    expect(readText(record, 'missing')).toBe('null');
+    expect(readText(record, 'n')).toBe('null');
+    expect(read('text', 'key')).toBeNull();
+    expect(at(readList(record, 'Table1'), 3)).toBeNull();
+    expect(at(record, 10)).toBeNull();
+  });
+
+  test('a position of a text is its character; past the end is an error', () => {
+    const status = decodeReply('"0123456789AB"');
+    expect(at(status, 10)).toBe('A');
+    expect(at(status, 11)).toBe('B');
+    expect(() => at(status, 12)).toThrow(/past the end/);
+  });
+
+  test('a row list that is not a list is a decoding failure', () => {
+    expect(() => readList(record, 't')).toThrow();
+    expect(() => readList(record, 'missing')).toThrow();
+  });
+});
+
+describe('unwrapReply', () => {
+  const wrap = (obj: unknown) => JSON.stringify(JSON.stringify(obj));
+
+  test('an empty row list stays an empty list', () => {
+    expect(textForm(unwrapReply(wrap({ Table1: [] })))).toBe('{Table1: []}');
+  });
+
+  test('values holding escapes survive', () => {
+    const record = unwrapReply(wrap({ Fullname: 'کلینیک "امید"', Path: 'C:\\docs', e: 'é' }));
+    expect(readText(record, 'Fullname')).toBe('کلینیک "امید"');
+    expect(readText(record, 'Path')).toBe('C:\\docs');
+    expect(readText(record, 'e')).toBe('é');
+  });
+
+  test('replies without escapes read as before', () => {
+    const body = '"{\\"Lname\\":\\"رضا\\",\\"Fname\\":\\"احمدی\\",\\"n\\":2.0}"';
+    expect(textForm(unwrapReply(body))).toBe('{Lname: رضا, Fname: احمدی, n: 2.0}');
+  });
+
+  test.each([
+    ['a plain record', '{"a": 1}'],
+    ['an HTML error page', '<html><body>500</body></html>'],
+    ['a literal holding no JSON', '"not json"'],
+  ])('%s is not a wrapped record', (_, body) => {
+    expect(() => unwrapReply(body)).toThrow();
+  });
+});
+
+describe('reply body text by charset', () => {
+  const persian = 'سلام';
+  const utf8 = new TextEncoder().encode(persian);
+  const garbled = String.fromCharCode(...utf8);
+
+  test.each([
+    ['application/json; charset=utf-8', persian],
+    ['application/json; charset="UTF-8"', persian],
+    ['application/json', persian],
+    [null, persian],
+    ['application/json; charset=iso-8859-1', garbled],
+    ['application/json; charset=no-such-charset', garbled],
+  ])('%p', (contentType, expected) => {
+    expect(decodeBody(utf8, contentType)).toBe(expected);
+  });
+
+  test('bad UTF-8 becomes replacement characters, not an exception', () => {
+    const bytes = new Uint8Array([0x61, 0xff, 0xd8, 0x62, 0xe2, 0x82]);
+    expect(decodeBody(bytes, null)).toBe('a\uFFFD\uFFFDb\uFFFD');
+  });
+
+  test('characters outside the basic plane', () => {
+    const text = 'x😀y';
+    expect(decodeBody(new TextEncoder().encode(text), null)).toBe(text);
+  });
+});
+
+describe('form encoding', () => {
+  test('fields leave in order, UTF-8 percent-encoded, a space as +', () => {
+    expect(
+      encodeForm([
+        ['mobileno', '09120000000'],
+        ['desc', 'درد سر & تب=بالا'],
+        ['fields', 'General practitioner'],
+        ['empty', ''],
+      ]),
+    ).toBe(
+      'mobileno=09120000000&desc=%D8%AF%D8%B1%D8%AF+%D8%B3%D8%B1+%26+%D8%AA%D8%A8%3D%D8%A8%D8%A7%D9%84%D8%A7' +
+        '&fields=General+practitioner&empty=',
+    );
+  });
+});

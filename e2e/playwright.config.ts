@@ -1,0 +1,61 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from './support/browser';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const port = Number(process.env.E2E_PORT ?? 18480);
+const chromium = findChromium();
+if (!chromium)
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+
+export const baseURL = `http://127.0.0.1:${port}/`;
+
+export default defineConfig({
+  testDir: './tests',
+  // The tests share one service whose settings some of them change.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/report.json' }]],
+  outputDir: 'test-results/artifacts',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx ../service/src/main.ts',
+    cwd: here,
+    url: baseURL,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    timeout: 60_000,
+    env: {
+      KELUM_PORT: String(port),
+      KELUM_HOST: '127.0.0.1',
+      KELUM_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kelum-e2e-')),
+      KELUM_WEB_DIR: path.resolve(here, '..', 'app', 'dist'),
+      KELUM_SMS_GATEWAY: 'memory',
+      KELUM_TEST_CONTROL: '1',
+    },
+  },
+});

@@ -1,0 +1,15 @@
+// Starts the whole system: the reference service with demo data, serving the app's web build,
+// on one port.
+import path from 'node:path';
+
+import { buildWeb, ensureDependencies, root, run } from './setup.mjs';
+
+ensureDependencies();
+buildWeb();
+const port = process.env.KELUM_PORT || '8080';
+process.exit(
+  run('npx', ['tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'service'),
+    env: { ...process.env, KELUM_PORT: port, KELUM_WEB_DIR: path.join(root, 'app', 'dist') },
+  }),
+);
