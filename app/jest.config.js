@@ -1,6 +1,10 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
+  transform: {
+    '^.+\\.svg$': '<rootDir>/test/svgTransform.js',
+    ...require('jest-expo/jest-preset').transform,
+  },
   setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|jalaali-js))',

@@ -6,7 +6,10 @@ import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-nati
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Home } from './screens/Home';
+import { ListDarkhast } from './screens/ListDarkhast';
+import { ListDarmangah } from './screens/ListDarmangah';
 import { Register } from './screens/Register';
+import { Sanadha } from './screens/Sanadha';
 import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
@@ -24,6 +27,9 @@ I18nManager.forceRTL(false);
 const screens: readonly (readonly [string, Screen])[] = [
   ['Register', Register],
   ['Home', Home],
+  ['ListDarmangah', ListDarmangah],
+  ['ListDarkhast', ListDarkhast],
+  ['Sanadha', Sanadha],
 ];
 
 const Stack = createNativeStackNavigator();
@@ -34,7 +40,7 @@ const theme: Theme = {
 };
 
 function createRuntime() {
-  const dialogs = new DialogLayer();
+  const dialogs = new DialogLayer(() => navigationRef.getCurrentRoute()?.key ?? null);
   const navigator = createNavigator(
     new Map(screens.map(([name, screen]) => [screen, name])),
     new Set<Screen>([Register, Home]),
@@ -75,6 +81,9 @@ export function MyApp() {
             ref={navigationRef}
             theme={theme}
             documentTitle={{ formatter: () => TITLE }}
+            onStateChange={(state) =>
+              runtime.dialogs.navigationChanged(state?.routes.map((r) => r.key) ?? [])
+            }
           >
             <Stack.Navigator
               initialRouteName="Register"

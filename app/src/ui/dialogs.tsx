@@ -23,16 +23,34 @@ export interface Dialogs {
 
 interface Entry {
   id: number;
+  /** The screen that was on top when the dialog opened. */
+  anchor: string | null;
   render: (handle: DialogHandle) => ReactNode;
   options: DialogOptions;
   handle: DialogHandle;
 }
 
-/** One layer above the navigator holds every dialog, so a covered screen's dialog still shows. */
+/**
+ * One layer above the navigator holds every dialog. A dialog stands in the stack where it was
+ * opened: above the screen that was on top then (so a covered screen's dialog still shows), and
+ * beneath any screen pushed after it, reappearing when the patient comes back to it.
+ */
 export class DialogLayer implements Dialogs {
   private entries: Entry[] = [];
+  private visible: Entry[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
+
+  constructor(private readonly topScreen: () => string | null = () => null) {}
+
+  /** The stack changed: drop dialogs whose screen is gone, show those now on top. */
+  navigationChanged(liveScreens: readonly string[]) {
+    const live = new Set(liveScreens);
+    this.entries
+      .filter((e) => e.anchor !== null && !live.has(e.anchor))
+      .forEach((e) => e.handle.close());
+    this.emit();
+  }
 
   show(render: Entry['render'], options: DialogOptions = {}): DialogHandle {
     const id = this.nextId++;
@@ -48,20 +66,21 @@ export class DialogLayer implements Dialogs {
         return open;
       },
     };
-    this.entries = [...this.entries, { id, render, options, handle }];
+    this.entries = [...this.entries, { id, anchor: this.topScreen(), render, options, handle }];
     this.emit();
     return handle;
   }
 
   back(): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const top = this.visible[this.visible.length - 1];
     if (!top) return false;
     (top.options.onBack ?? top.options.onOutside ?? ((h) => h.close()))(top.handle);
     return true;
   }
 
-  get openCount() {
-    return this.entries.length;
+  /** The dialogs open above the screen now on top. */
+  get shown(): readonly Entry[] {
+    return this.visible;
   }
 
   subscribe = (listener: () => void) => {
@@ -71,9 +90,11 @@ export class DialogLayer implements Dialogs {
     };
   };
 
-  snapshot = () => this.entries;
+  snapshot = () => this.visible;
 
   private emit() {
+    const top = this.topScreen();
+    this.visible = this.entries.filter((e) => e.anchor === null || e.anchor === top);
     this.listeners.forEach((l) => l());
   }
 }

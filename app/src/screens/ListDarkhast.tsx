@@ -1,0 +1,3 @@
+import { placeholderScreen } from './Placeholder';
+
+export const ListDarkhast = placeholderScreen('لیست درخواست ها', (s) => s.app.navigator.pop());

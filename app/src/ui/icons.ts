@@ -1,0 +1,31 @@
+import Back from '../../assets/Back.svg';
+import Backspace from '../../assets/Backspace.svg';
+import Clock from '../../assets/Clock.svg';
+import Doctor from '../../assets/Doctor.svg';
+import Document from '../../assets/Document.svg';
+import Exit from '../../assets/Exit.svg';
+import Filter from '../../assets/Filter.svg';
+import Location from '../../assets/Location.svg';
+import Menu from '../../assets/Menu.svg';
+import Person from '../../assets/Person.svg';
+import Phone from '../../assets/Phone.svg';
+import Plus from '../../assets/Plus.svg';
+import Reserv from '../../assets/Reserv.svg';
+import Search from '../../assets/Search.svg';
+
+export const icons = {
+  Back,
+  Backspace,
+  Clock,
+  Doctor,
+  Document,
+  Exit,
+  Filter,
+  Location,
+  Menu,
+  Person,
+  Phone,
+  Plus,
+  Reserv,
+  Search,
+};

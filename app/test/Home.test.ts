@@ -1,0 +1,296 @@
+import { ListDarkhast } from '../src/screens/ListDarkhast';
+import { ListDarmangah } from '../src/screens/ListDarmangah';
+import { Register } from '../src/screens/Register';
+import { Sanadha } from '../src/screens/Sanadha';
+import { _LoadState } from '../src/screens/Home';
+import { Url } from '../src/Url';
+import { fakeServices, settle, testSettings } from './fakes';
+
+type Fakes = ReturnType<typeof fakeServices>;
+
+const rows = (...statuses: unknown[]) => ({ Table1: statuses.map((Status) => ({ Status })) });
+
+/** Scripts the three start-up replies by address, whatever order they are sent in. */
+function scriptStartup(
+  f: Fakes,
+  {
+    info = { Lname: 'سارا', Fname: 'احمدی' } as unknown,
+    receptions = rows() as unknown,
+    version = { result: testSettings.versionName, required: '0' } as unknown,
+  } = {},
+) {
+  const replies: Record<string, unknown> = {
+    [Url.urlInfo]: info,
+    [Url.urlReservationseen]: receptions,
+    [Url.urlCheckVersion]: version,
+  };
+  const answer = async (url: string) => {
+    const r = replies[url];
+    if (r instanceof Error) throw r;
+    return {
+      status: 200,
+      contentType: 'application/json',
+      text: JSON.stringify(JSON.stringify(r)),
+    };
+  };
+  f.http.postForm = async (url, fields) => {
+    f.http.sent.push({ url, fields });
+    return answer(url);
+  };
+  f.http.postEmpty = async (url) => {
+    f.http.sent.push({ url, fields: null });
+    return answer(url);
+  };
+}
+
+async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f: Fakes) => void) {
+  const f = fakeServices();
+  const prefs = await f.preferences.obtain();
+  prefs.setString('token', 't'.repeat(64));
+  prefs.setString('melli', '0012345679');
+  prefs.setString('phone', '09121234567');
+  prefs.setBool('login', true);
+  prefs.setString('oid', '7');
+  scriptStartup(f, options);
+  prepare?.(f);
+  const state = new _LoadState(f.services);
+  state.attach(() => {});
+  state.initState();
+  await settle();
+  return { ...f, state };
+}
+
+/** What the dialogs now open say, as text. */
+function dialogTexts(f: Fakes): string[] {
+  return f.dialogs.shown.map((d) => {
+    const el = d.render(d.handle) as { props: { title?: string; content?: string; text?: string } };
+    return [el.props.title, el.props.content ?? el.props.text].join(' | ');
+  });
+}
+
+describe('Home: start-up', () => {
+  test('the three start-up requests go out at once, each with its fields', async () => {
+    const f = await start();
+    const fields = [
+      ['token', 't'.repeat(64)],
+      ['mellicode', '0012345679'],
+      ['version', '1'],
+    ];
+    const byUrl = new Map(f.http.sent.map((r) => [r.url, r.fields]));
+    expect(byUrl).toEqual(
+      new Map([
+        [Url.urlCheckVersion, null],
+        [Url.urlReservationseen, fields],
+        [Url.urlInfo, fields],
+      ]),
+    );
+  });
+
+  test('the names arrive and the advertisements are requested twice per zone', async () => {
+    const f = await start();
+    expect([f.state.name, f.state.familyName]).toEqual(['سارا', 'احمدی']);
+    expect(f.ads.requests.map((r) => r.zoneId)).toEqual([
+      testSettings.firstZoneId,
+      testSettings.secondZoneId,
+      testSettings.firstZoneId,
+      testSettings.secondZoneId,
+    ]);
+  });
+
+  test('names that are missing or not texts fall back to empty', async () => {
+    const f = await start({ info: { Lname: 5 } });
+    expect([f.state.name, f.state.familyName]).toEqual(['', '']);
+  });
+
+  test('a reply containing -10 logs out: keys cleared in order, Register opened', async () => {
+    const f = await start({ info: { result: -10 } });
+    await f.preferences.flushed();
+    expect(f.backend.log.slice(-4)).toEqual(['phone=', 'melli=', 'token=', 'login=false']);
+    expect(f.navigator.pushed).toEqual([Register]);
+    const prefs = await f.preferences.obtain();
+    expect(prefs.getString('oid')).toBe('7');
+  });
+
+  test('a failed patient information request requests no advertisements', async () => {
+    const f = await start({ info: new Error('offline') });
+    expect(f.ads.requests).toEqual([]);
+    expect([f.state.name, f.state.familyName]).toEqual(['', '']);
+    expect(f.traced.some((l) => l.includes('patient information failed'))).toBe(true);
+  });
+});
+
+describe('Home: payable receptions', () => {
+  test.each([
+    [[1, 0, 1], 'شما ۲ پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟ '],
+    [['1'], 'شما ۱ پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟ '],
+    [
+      [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
+      'شما ۱۲ پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟ ',
+    ],
+  ])('statuses %p open the dialog', async (statuses, text) => {
+    const f = await start({ receptions: rows(...statuses) });
+    expect(dialogTexts(f)).toEqual([`پذیرش جدید | ${text}`]);
+  });
+
+  test.each([[[]], [[0, 2]], [['10', ' 1', 10, '1 ']], [[null]]])(
+    'statuses %p open no dialog',
+    async (statuses) => {
+      const f = await start({ receptions: rows(...statuses) });
+      expect(f.dialogs.shown).toHaveLength(0);
+    },
+  );
+
+  test('a reply without Table1 is traced and opens nothing', async () => {
+    const f = await start({ receptions: { error: 'invalid token', result: -10 } });
+    expect(f.dialogs.shown).toHaveLength(0);
+    expect(f.traced.some((l) => l.includes('payable receptions failed'))).toBe(true);
+  });
+
+  test('"مشاهده" opens the list and leaves the dialog open; "الان نه" closes it', async () => {
+    const f = await start({ receptions: rows(1) });
+    const [dialog] = f.dialogs.shown;
+    const actions = (
+      dialog.render(dialog.handle) as {
+        props: { actions: { label: string; onPress: () => void }[] };
+      }
+    ).props.actions;
+    actions.find((a) => a.label === 'مشاهده')!.onPress();
+    expect(f.navigator.pushed).toEqual([ListDarkhast]);
+    expect(dialog.handle.open).toBe(true);
+    actions.find((a) => a.label === 'الان نه')!.onPress();
+    expect(dialog.handle.open).toBe(false);
+  });
+});
+
+describe('Home: version check', () => {
+  const OPTIONAL = 'بروز رسانی | نسخه جدیدی از نرم افزار در دسترس است لطفا بروزرسانی کنید';
+  const REQUIRED =
+    'بروز رسانی | برای استفاده از نرم افزار باید بروزرسانی شود.لطفا بروزرسانی را انجام دهید';
+
+  test.each([
+    ['the installed version', { result: '1.2', required: '1' }, [], '0'],
+    ['the installed version with spaces', { result: ' 1.2 ', required: '1' }, [], '0'],
+    ['a newer version, optional', { result: '1.3', required: '0' }, [OPTIONAL], '0'],
+    ['a newer version, required', { result: '1.3', required: '1' }, [REQUIRED], '1'],
+    ['a version that merely contains ours', { result: '1.21', required: '1' }, [REQUIRED], '1'],
+    ['one contained in ours', { result: '1', required: '0' }, [OPTIONAL], '0'],
+    ['no result', { required: '0' }, [OPTIONAL], '0'],
+    ['no required flag', { result: '2.0' }, [OPTIONAL], '0'],
+    ['a number as result', { result: 1.2, required: 1 }, [], '0'],
+  ])('%s', async (_, version, dialogs, updateRequired) => {
+    const f = await start({ version });
+    expect(dialogTexts(f)).toEqual(dialogs);
+    expect(f.state.updateRequired).toBe(updateRequired);
+  });
+
+  test('a required update blocks the five actions but not the logout', async () => {
+    const f = await start({ version: { result: '9.9', required: '1' } });
+    f.dialogs.shown[0].handle.close();
+    for (const screen of [Sanadha, ListDarmangah, Sanadha, ListDarmangah, ListDarkhast]) {
+      f.state.open(screen);
+    }
+    expect(f.navigator.pushed).toEqual([]);
+    expect(dialogTexts(f)).toEqual(Array(5).fill(REQUIRED));
+    f.dialogs.shown.forEach((d) => d.handle.close());
+    f.state.confirmLogout();
+    expect(dialogTexts(f)).toEqual(['خروج | ایا از خروج اطمینان دارید؟']);
+  });
+
+  test('without an update the actions push a new screen', async () => {
+    const f = await start();
+    f.state.open(ListDarmangah);
+    f.state.open(Sanadha);
+    f.state.open(ListDarkhast);
+    expect(f.navigator.pushed).toEqual([ListDarmangah, Sanadha, ListDarkhast]);
+  });
+
+  test('"مستقیم" opens the installation file, or traces when it cannot', async () => {
+    const f = await start();
+    await f.state._launchURL();
+    expect(f.opened).toEqual([`${testSettings.downloadSite}download/kelumclinic.apk`]);
+
+    const g = await start(undefined, (g) => (g.services.browser.canOpen = async () => false));
+    await g.state._launchURL();
+    expect(g.traced.some((l) => l.includes('Could not launch http'))).toBe(true);
+  });
+});
+
+describe('Home: logout', () => {
+  type Confirm = { props: { confirm: { onPress: () => void }; cancel: { onPress: () => void } } };
+  const buttons = (f: Fakes) => {
+    const [dialog] = f.dialogs.shown;
+    return { dialog, ...(dialog.render(dialog.handle) as Confirm).props };
+  };
+
+  test('"خیر" and a touch outside only close the dialog', async () => {
+    const f = await start();
+    f.state.confirmLogout();
+    const first = buttons(f);
+    first.cancel.onPress();
+    expect(first.dialog.handle.open).toBe(false);
+    f.state.confirmLogout();
+    const second = buttons(f);
+    f.dialogs.back();
+    expect(second.dialog.handle.open).toBe(false);
+    expect(f.navigator.pushed).toEqual([]);
+  });
+
+  test('"بله" closes the dialog, clears the keys and opens Register', async () => {
+    const f = await start();
+    f.state.confirmLogout();
+    const { dialog, confirm } = buttons(f);
+    confirm.onPress();
+    await settle();
+    expect(dialog.handle.open).toBe(false);
+    expect(f.navigator.pushed).toEqual([Register]);
+    const prefs = await f.preferences.obtain();
+    expect(prefs.getBool('login')).toBe(false);
+    expect(prefs.getString('token')).toBe('');
+  });
+});
+
+describe('Home: advertisements', () => {
+  const ad = (zoneId: string, adId: string, portrait: string | null = `p-${adId}`) => ({
+    adId,
+    zoneId,
+    portraitImage: portrait,
+    landscapeImage: `l-${adId}`,
+  });
+
+  test('answers first, second, first zone: the later first-zone ad first, the earlier second', async () => {
+    const f = await start();
+    const [first, second, third] = f.ads.requests;
+    first.onResponse(ad(testSettings.firstZoneId, 'A'));
+    second.onResponse(ad(testSettings.secondZoneId, 'B'));
+    third.onResponse(ad(testSettings.firstZoneId, 'C'));
+    expect(f.state.banners.slice(0, 2).map((b) => b.id)).toEqual(['C', 'A']);
+    expect(f.state.banners[0].tell).toBe(testSettings.firstZoneId);
+  });
+
+  test('only the first zone answering, twice', async () => {
+    const f = await start();
+    f.ads.requests[0].onResponse(ad(testSettings.firstZoneId, 'A'));
+    f.ads.requests[2].onResponse(ad(testSettings.firstZoneId, 'C'));
+    expect(f.state.banners.slice(0, 2).map((b) => b.logo)).toEqual(['p-C', 'p-A']);
+  });
+
+  test.each([null, 'null', 'http://x/null.png'])(
+    'portrait %p falls back to landscape',
+    async (p) => {
+      const f = await start();
+      f.ads.requests[0].onResponse(ad(testSettings.firstZoneId, 'A', p));
+      expect(f.state.banners[0].logo).toBe('l-A');
+    },
+  );
+
+  test('taps report the entry shown; a placeholder reports nothing; errors are traced', async () => {
+    const f = await start();
+    f.state.tapBanner(0);
+    expect(f.ads.clicks).toEqual([]);
+    f.ads.requests[1].onResponse(ad(testSettings.secondZoneId, 'B'));
+    f.state.tapBanner(1);
+    expect(f.ads.clicks).toEqual([[testSettings.secondZoneId, 'B']]);
+    f.ads.requests[0].onError('404', 'no ad');
+    expect(f.traced).toContain('error caught: zone_id = 404, message = no ad');
+  });
+});

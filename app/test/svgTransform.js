@@ -1,0 +1,3 @@
+module.exports = {
+  process: (src) => ({ code: `module.exports = ${JSON.stringify(src)};` }),
+};

@@ -1,0 +1,92 @@
+import type { Database } from 'better-sqlite3';
+
+// Each entry moves the schema one version up; append, never edit a released entry.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE patients (
+    id INTEGER PRIMARY KEY,
+    mobileno TEXT NOT NULL UNIQUE,
+    mellicode TEXT NOT NULL UNIQUE,
+    lname TEXT NOT NULL,
+    fname TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE login_codes (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    mobileno TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL CHECK (state IN ('open', 'used', 'dead'))
+  );
+  CREATE INDEX login_codes_by_mobile ON login_codes (mobileno, created);
+  CREATE INDEX login_codes_by_patient ON login_codes (patient_id, id);
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE clinics (
+    oid INTEGER PRIMARY KEY,
+    fullname TEXT NOT NULL,
+    module_id INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    logo TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    lat TEXT NOT NULL,
+    long TEXT NOT NULL
+  );
+  CREATE TABLE clinic_specialties (
+    clinic_oid INTEGER NOT NULL REFERENCES clinics (oid),
+    specialty TEXT NOT NULL,
+    PRIMARY KEY (specialty, clinic_oid)
+  );
+  CREATE TABLE reservations (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    clinic_oid INTEGER NOT NULL REFERENCES clinics (oid),
+    reservedate TEXT NOT NULL,
+    field TEXT NOT NULL,
+    description TEXT NOT NULL,
+    isemg INTEGER NOT NULL,
+    lname TEXT NOT NULL,
+    fname TEXT NOT NULL,
+    fileid TEXT,
+    doctor_name TEXT,
+    status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+    price INTEGER NOT NULL,
+    pay_ref TEXT NOT NULL UNIQUE,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX reservations_by_patient ON reservations (patient_id, reservedate);
+  CREATE TABLE ad_clicks (
+    id INTEGER PRIMARY KEY,
+    zone_id TEXT NOT NULL,
+    ad_id TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  `,
+];
+
+export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
+
+export function schemaVersion(db: Database): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
+  return row?.version ?? 0;
+}
+
+export function migrate(db: Database): void {
+  const apply = db.transaction((version: number, sql: string) => {
+    db.exec(sql);
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
+  });
+  for (let version = schemaVersion(db); version < MIGRATIONS.length; version++) {
+    apply(version + 1, MIGRATIONS[version] ?? '');
+  }
+}

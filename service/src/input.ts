@@ -1,0 +1,31 @@
+/** A field of a parsed form body, only when it was sent once as plain text. */
+export function textField(body: unknown, name: string): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  if (!Object.hasOwn(body, name)) return undefined;
+  const value: unknown = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+// Phone keyboards set to Persian or Arabic type their own digits.
+const EASTERN_DIGITS = /[\u06f0-\u06f9\u0660-\u0669]/g;
+
+// Both digit blocks start at a code point ending in 0, so the low four bits are the digit.
+export function asciiDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
+/** The field's digits in ASCII when it holds exactly `length` digits. */
+export function digitsField(body: unknown, name: string, length: number): string | undefined {
+  const text = textField(body, name);
+  if (text === undefined || text.length !== length) return undefined;
+  const digits = asciiDigits(text);
+  return /^\d+$/.test(digits) ? digits : undefined;
+}
+
+/** A whole number of one to nine digits. */
+export function numberField(body: unknown, name: string): number | undefined {
+  const text = textField(body, name);
+  if (text === undefined) return undefined;
+  const digits = asciiDigits(text);
+  return /^\d{1,9}$/.test(digits) ? Number(digits) : undefined;
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { AD_PICTURES, adsByZone, type Ad, type AdPictureSpec } from '../ads/catalogue.ts';
+import type { ServiceContext } from '../context.ts';
+import { textField } from '../input.ts';
+import { adPicture } from '../pictures/adPictures.ts';
+import { cached } from '../pictures/cached.ts';
+import { sendPlainRecord } from '../wire.ts';
+
+const UNKNOWN_APP_KEY = { error: 401, message: 'unknown application key' } as const;
+const UNKNOWN_ZONE = { error: 404, message: 'no advertisement for this zone' } as const;
+
+/** Stand-in for the advertisement network: one advertisement per zone and a click log. */
+export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { settings } = ctx;
+  const ads = adsByZone(settings);
+  const pictureUrl = (name: string) => `${settings.publicRoot}ads/img/${name}.png`;
+  const knownApp = (body: unknown) => textField(body, 'appKey') === settings.adsAppKey;
+  const zoneAd = (body: unknown): Ad | undefined => {
+    const zoneId = textField(body, 'zoneId');
+    return zoneId === undefined ? undefined : ads.get(zoneId.toLowerCase());
+  };
+  const insertClick = ctx.db.prepare(
+    'INSERT INTO ad_clicks (zone_id, ad_id, created) VALUES (?, ?, ?)',
+  );
+  const picture = cached((spec: AdPictureSpec) => adPicture(spec.hue, spec.orientation));
+
+  app.post('/ads/api/init', async (request, reply) =>
+    sendPlainRecord(reply, knownApp(request.body) ? { ok: true } : UNKNOWN_APP_KEY),
+  );
+
+  app.post('/ads/api/banner', async (request, reply) => {
+    if (!knownApp(request.body)) return sendPlainRecord(reply, UNKNOWN_APP_KEY);
+    const ad = zoneAd(request.body);
+    if (ad === undefined) return sendPlainRecord(reply, UNKNOWN_ZONE);
+    return sendPlainRecord(reply, {
+      id: ad.id,
+      zoneId: ad.zoneId,
+      portraitImage: ad.portrait === null ? null : pictureUrl(ad.portrait),
+      landscapeImage: pictureUrl(ad.landscape),
+    });
+  });
+
+  app.post('/ads/api/click', async (request, reply) => {
+    if (!knownApp(request.body)) return sendPlainRecord(reply, UNKNOWN_APP_KEY);
+    const ad = zoneAd(request.body);
+    if (ad === undefined || textField(request.body, 'adId') !== ad.id) {
+      return sendPlainRecord(reply, UNKNOWN_ZONE);
+    }
+    insertClick.run(ad.zoneId, ad.id, ctx.now());
+    return sendPlainRecord(reply, { ok: true });
+  });
+
+  app.get<{ Params: { file: string } }>('/ads/img/:file', async (request, reply) => {
+    const name = request.params.file.replace(/\.png$/, '');
+    const spec = AD_PICTURES.get(name);
+    if (spec === undefined) return sendPlainRecord(reply.code(404), { error: 'no such picture' });
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(picture(spec));
+  });
+}

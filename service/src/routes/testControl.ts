@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { textField } from '../input.ts';
+import { VERSION_NAME } from '../settings.ts';
+import { sendPlainRecord } from '../wire.ts';
+
+/** Hooks for the browser tests; registered only when test control is switched on. */
+export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
+
+  app.get('/__test__/sms', async (request, reply) => {
+    const mobileno = textField(request.query, 'mobileno');
+    const code = mobileno === undefined ? undefined : ctx.memorySms?.lastCode(mobileno);
+    if (code === undefined) return sendPlainRecord(reply.code(404), { error: 'no code sent' });
+    return sendPlainRecord(reply, { code });
+  });
+
+  app.post('/__test__/settings', async (request, reply) => {
+    const currentVersion = textField(request.body, 'currentVersion');
+    const updateRequired = textField(request.body, 'updateRequired');
+    if (
+      (currentVersion !== undefined && !VERSION_NAME.test(currentVersion)) ||
+      (updateRequired !== undefined && updateRequired !== '0' && updateRequired !== '1')
+    ) {
+      return sendPlainRecord(reply.code(400), { error: 'bad settings' });
+    }
+    if (currentVersion !== undefined) ctx.version.currentVersion = currentVersion;
+    if (updateRequired !== undefined) ctx.version.updateRequired = updateRequired;
+    return sendPlainRecord(reply, { ...ctx.version });
+  });
+
+  app.get('/__test__/ad-clicks', async (_request, reply) => {
+    const clicks = ctx.db
+      .prepare<[], { zoneId: string; adId: string; created: number }>(
+        'SELECT zone_id AS zoneId, ad_id AS adId, created FROM ad_clicks ORDER BY id',
+      )
+      .all();
+    return sendPlainRecord(reply, { clicks });
+  });
+
+  app.post('/__test__/reset-limits', async (_request, reply) => {
+    ctx.db.prepare('DELETE FROM login_codes').run();
+    return sendPlainRecord(reply, { ok: true });
+  });
+}

@@ -1,0 +1,156 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Defaults shared with the app's deployment settings: change both together.
+export const DEFAULT_ADS_APP_KEY =
+  'kelumclinicdemoapplicationkeyforthelocaladvertisementservicestandinabc';
+export const DEFAULT_FIRST_ZONE_ID = '5f1a2b3c4d5e6f7a8b9c0d1e';
+export const DEFAULT_SECOND_ZONE_ID = '6a7b8c9d0e1f2a3b4c5d6e7f';
+export const DEFAULT_LANDSCAPE_ZONE_ID = '7c8d9e0f1a2b3c4d5e6f7a8b';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+
+export type SmsGatewayKind = 'console' | 'memory';
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly webDir: string;
+  /** The service's own public address, ending in "/". */
+  readonly publicRoot: string;
+  readonly currentVersion: string;
+  readonly updateRequired: '0' | '1';
+  readonly smsGateway: SmsGatewayKind;
+  readonly testControl: boolean;
+  readonly codeTtlSeconds: number;
+  readonly codeMaxAttempts: number;
+  readonly codeRequestLimit: number;
+  readonly codeRequestWindowSeconds: number;
+  readonly corsOrigins: readonly string[];
+  readonly adsAppKey: string;
+  readonly firstZoneId: string;
+  readonly secondZoneId: string;
+  /** A zone whose advertisement has a landscape picture only. */
+  readonly landscapeZoneId: string;
+  readonly logLevel: LogLevel;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadSettings(env: Env): Settings {
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const port = integer(read('KELUM_PORT'), 'KELUM_PORT', 8080, 0, 65535);
+  const zone = (name: string, fallback: string) =>
+    matching(
+      read(name) ?? fallback,
+      name,
+      /^[0-9a-f]{24}$/i,
+      '24 hexadecimal digits',
+    ).toLowerCase();
+  return {
+    port,
+    host: read('KELUM_HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(read('KELUM_DATA_DIR') ?? path.join(serviceDir, 'data')),
+    webDir: path.resolve(read('KELUM_WEB_DIR') ?? path.join(serviceDir, '..', 'app', 'dist')),
+    publicRoot: publicRoot(read('KELUM_PUBLIC_ROOT') ?? `http://127.0.0.1:${port}/`),
+    currentVersion: versionText(read('KELUM_CURRENT_VERSION') ?? '1.0.0', 'KELUM_CURRENT_VERSION'),
+    updateRequired: oneOf(read('KELUM_UPDATE_REQUIRED') ?? '0', 'KELUM_UPDATE_REQUIRED', [
+      '0',
+      '1',
+    ]),
+    smsGateway: oneOf(read('KELUM_SMS_GATEWAY') ?? 'console', 'KELUM_SMS_GATEWAY', [
+      'console',
+      'memory',
+    ]),
+    testControl: flag(read('KELUM_TEST_CONTROL'), 'KELUM_TEST_CONTROL'),
+    codeTtlSeconds: integer(read('KELUM_CODE_TTL_SECONDS'), 'KELUM_CODE_TTL_SECONDS', 120, 1),
+    codeMaxAttempts: integer(read('KELUM_CODE_MAX_ATTEMPTS'), 'KELUM_CODE_MAX_ATTEMPTS', 5, 1),
+    codeRequestLimit: integer(read('KELUM_CODE_REQUEST_LIMIT'), 'KELUM_CODE_REQUEST_LIMIT', 5, 1),
+    codeRequestWindowSeconds: integer(
+      read('KELUM_CODE_REQUEST_WINDOW_SECONDS'),
+      'KELUM_CODE_REQUEST_WINDOW_SECONDS',
+      600,
+      1,
+    ),
+    corsOrigins: (read('KELUM_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    adsAppKey: matching(
+      read('KELUM_ADS_APP_KEY') ?? DEFAULT_ADS_APP_KEY,
+      'KELUM_ADS_APP_KEY',
+      /^[a-z]{70}$/,
+      '70 lowercase Latin letters',
+    ),
+    firstZoneId: zone('KELUM_FIRST_ZONE_ID', DEFAULT_FIRST_ZONE_ID),
+    secondZoneId: zone('KELUM_SECOND_ZONE_ID', DEFAULT_SECOND_ZONE_ID),
+    landscapeZoneId: zone('KELUM_LANDSCAPE_ZONE_ID', DEFAULT_LANDSCAPE_ZONE_ID),
+    logLevel: oneOf(read('KELUM_LOG_LEVEL') ?? 'info', 'KELUM_LOG_LEVEL', [
+      'silent',
+      'error',
+      'warn',
+      'info',
+      'debug',
+    ]),
+  };
+}
+
+function integer(
+  text: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(text: string, name: string, choices: readonly T[]): T {
+  const found = choices.find((choice) => choice === text);
+  if (found === undefined) throw new Error(`${name} must be one of ${choices.join(', ')}`);
+  return found;
+}
+
+function flag(text: string | undefined, name: string): boolean {
+  if (text === undefined) return false;
+  const value = text.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+function matching(text: string, name: string, pattern: RegExp, what: string): string {
+  if (!pattern.test(text)) throw new Error(`${name} must be ${what}`);
+  return text;
+}
+
+// The app compares the version by text containment, so keep it to plain printable characters.
+export const VERSION_NAME = /^[0-9A-Za-z.+-]{1,32}$/;
+
+function versionText(text: string, name: string): string {
+  return matching(text, name, VERSION_NAME, 'a short version name such as 1.0.0');
+}
+
+function publicRoot(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('KELUM_PUBLIC_ROOT must be an absolute http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('KELUM_PUBLIC_ROOT must be an absolute http(s) address');
+  }
+  const href = url.href.split(/[?#]/)[0] ?? url.href;
+  return href.endsWith('/') ? href : `${href}/`;
+}

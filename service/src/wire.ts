@@ -1,0 +1,40 @@
+import type { FastifyReply } from 'fastify';
+
+export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonRecord;
+export interface JsonRecord {
+  readonly [key: string]: JsonValue;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON string literal; the app reads single characters of it at fixed positions. */
+export function sendStatusText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(JSON.stringify(text));
+}
+
+/** A JSON string literal holding the text of a JSON object. */
+export function sendWrappedRecord(reply: FastifyReply, record: JsonRecord): FastifyReply {
+  return reply.type(JSON_TYPE).send(JSON.stringify(JSON.stringify(withoutEscapes(record))));
+}
+
+/** A plain JSON object. */
+export function sendPlainRecord(reply: FastifyReply, record: JsonRecord): FastifyReply {
+  return reply.type(JSON_TYPE).send(JSON.stringify(record));
+}
+
+// The app deletes every backslash before it parses a wrapped record, so a character that JSON
+// would escape would corrupt the whole reply. Such characters are dropped from the values.
+const NEEDS_ESCAPE =
+  /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function withoutEscapes<T extends JsonValue>(value: T): T;
+function withoutEscapes(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return value.replace(NEEDS_ESCAPE, '');
+  if (Array.isArray(value)) return value.map((item: JsonValue) => withoutEscapes(item));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withoutEscapes(item)]),
+    );
+  }
+  return value;
+}

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { buildService } from '../src/server.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { MemorySmsGateway } from '../src/sms.ts';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Keeps every code sent, besides the last one per number. */
+export class RecordingSmsGateway extends MemorySmsGateway {
+  readonly sent: { mobileno: string; code: string }[] = [];
+
+  override async send(mobileno: string, code: string): Promise<void> {
+    this.sent.push({ mobileno, code });
+    await super.send(mobileno, code);
+  }
+}
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly sms: RecordingSmsGateway;
+  readonly settings: Settings;
+  /** Moves the service's clock forward. */
+  advance(seconds: number): void;
+  post(url: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database in its own temporary folder, with a clock the test drives. */
+export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const sms = new RecordingSmsGateway();
+  let now = Date.UTC(2026, 11, 1, 8, 0, 0);
+  const app = await buildService(settings, { sms, now: () => now });
+  return {
+    app,
+    sms,
+    settings,
+    advance(seconds) {
+      now += seconds * 1000;
+    },
+    post: (url, fields = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': FORM_TYPE },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The reply decoded once, as the app reads a status text. */
+export function statusText(response: LightMyRequestResponse): string {
+  assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+  const text: unknown = JSON.parse(response.body);
+  assert.equal(typeof text, 'string', `not a status text: ${response.body}`);
+  return text as string;
+}
+
+/** The reply read exactly as the app reads a wrapped record. */
+export function unwrap(response: LightMyRequestResponse): Record<string, unknown> {
+  assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+  const inner: unknown = JSON.parse(response.body);
+  assert.equal(typeof inner, 'string', `not a wrapped record: ${response.body}`);
+  assert.ok(!(inner as string).includes('\\'), `escape inside a wrapped record: ${inner}`);
+  const text = response.body.replaceAll('\\', '');
+  return JSON.parse(text.slice(1, -1)) as Record<string, unknown>;
+}
+
+export function rowsOf(record: Record<string, unknown>): Record<string, unknown>[] {
+  assert.ok(Array.isArray(record.Table1), `no Table1 in ${JSON.stringify(record)}`);
+  return record.Table1 as Record<string, unknown>[];
+}
+
+/** The token the app cuts out of a login reply. */
+export function cutToken(text: string): string {
+  return text.slice(22, text.length - 2);
+}
+
+export interface Credentials {
+  readonly mobileno: string;
+  readonly mellicode: string;
+}
+
+export function pair({ mobileno, mellicode }: Credentials): Record<string, string> {
+  return { mobileno, mellicode };
+}
+
+export async function requestCode(svc: TestService, who: Credentials): Promise<string> {
+  const text = statusText(await svc.post('/api/RegisterPatient', pair(who)));
+  assert.equal(text[10], '0', text);
+  const code = svc.sms.lastCode(who.mobileno);
+  assert.ok(code !== undefined && /^\d{4}$/.test(code), 'no code sent');
+  return code;
+}
+
+export function login(svc: TestService, who: Credentials, password: string) {
+  return svc.post('/api/LoginPatient', { ...pair(who), password, version: '1' });
+}
+
+/** Registers (or recognises) the patient, logs in and returns the token. */
+export async function loggedIn(svc: TestService, who: Credentials = DEMO_PATIENT) {
+  const code = await requestCode(svc, who);
+  const text = statusText(await login(svc, who, code));
+  assert.equal(text[10], '0', text);
+  return cutToken(text);
+}

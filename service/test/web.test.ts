@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { loggedIn, rowsOf, startService, unwrap, type TestService } from './support.ts';
+
+describe('pages and files', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+  it('serves a Persian payment page behind every payment link', async () => {
+    const token = await loggedIn(svc);
+    const rows = rowsOf(
+      unwrap(
+        await svc.post('/api/ListReceptionForPayment', {
+          token,
+          mellicode: DEMO_PATIENT.mellicode,
+          version: '1',
+        }),
+      ),
+    );
+    for (const row of rows) {
+      const response = await get(new URL(String(row.PaymentLink)).pathname);
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');
+      assert.match(response.body, /<html lang="fa" dir="rtl">/);
+      assert.ok(response.body.includes(String(row.Fullname)));
+      assert.equal(response.body.includes('پرداخت</button>'), row.Status === 1);
+    }
+    assert.equal((await get(`/pay/${'0'.repeat(32)}`)).statusCode, 404);
+  });
+
+  it('offers the installation file', async () => {
+    const response = await get('/download/kelumclinic.apk');
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'application/vnd.android.package-archive');
+    assert.equal(response.rawPayload.subarray(0, 2).toString('latin1'), 'PK');
+  });
+
+  it('has no test-control routes unless switched on', async () => {
+    for (const [method, url] of [
+      ['GET', `/__test__/sms?mobileno=${DEMO_PATIENT.mobileno}`],
+      ['POST', '/__test__/settings'],
+      ['GET', '/__test__/ad-clicks'],
+      ['POST', '/__test__/reset-limits'],
+    ] as const) {
+      assert.equal((await svc.app.inject({ method, url })).statusCode, 404, url);
+    }
+  });
+
+  it('sends no CORS headers when no origin is configured', async () => {
+    const response = await svc.app.inject({
+      method: 'POST',
+      url: '/api/CheckVersion',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(response.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('web build', () => {
+  let svc: TestService;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'kelum-web-'));
+    mkdirSync(path.join(webDir, 'assets'));
+    writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    writeFileSync(path.join(webDir, 'assets', 'app.js'), 'run()');
+    svc = await startService({ webDir });
+  });
+  after(async () => {
+    await svc.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+  it('serves the build and falls back to index.html for the app own paths', async () => {
+    assert.equal((await get('/')).body, '<html>app</html>');
+    assert.equal((await get('/assets/app.js')).body, 'run()');
+    assert.equal((await get('/Home')).body, '<html>app</html>');
+    assert.equal((await get('/screens/ListDarmangah?x=1')).body, '<html>app</html>');
+  });
+
+  it('keeps the service own addresses out of the fallback', async () => {
+    const urls = ['/api/PatientInfo', '/Logos/none.png', '/ads/x', '/pay/x', '/download/x'];
+    for (const url of [...urls, '/Document/x', '/__test__/sms', '/document/x']) {
+      const response = await get(url);
+      assert.equal(response.statusCode, 404, url);
+      assert.notEqual(response.body, '<html>app</html>', url);
+    }
+  });
+});
+
+describe('test control', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService({ testControl: true });
+  });
+  after(() => svc.close());
+
+  it('reads back the last code sent to a number', async () => {
+    await svc.post('/api/RegisterPatient', {
+      mobileno: DEMO_PATIENT.mobileno,
+      mellicode: DEMO_PATIENT.mellicode,
+    });
+    const response = await svc.app.inject({
+      method: 'GET',
+      url: `/__test__/sms?mobileno=${DEMO_PATIENT.mobileno}`,
+    });
+    assert.deepEqual(JSON.parse(response.body), { code: svc.sms.lastCode(DEMO_PATIENT.mobileno) });
+    const none = await svc.app.inject({ method: 'GET', url: '/__test__/sms?mobileno=09000000000' });
+    assert.equal(none.statusCode, 404);
+  });
+
+  it('changes the version answer from a form or JSON, and refuses bad values', async () => {
+    const version = async () =>
+      unwrap(await svc.app.inject({ method: 'POST', url: '/api/CheckVersion' }));
+    await svc.post('/__test__/settings', { currentVersion: '2.0.0', updateRequired: '1' });
+    assert.deepEqual(await version(), { result: '2.0.0', required: '1' });
+    await svc.app.inject({
+      method: 'POST',
+      url: '/__test__/settings',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ updateRequired: '0' }),
+    });
+    assert.deepEqual(await version(), { result: '2.0.0', required: '0' });
+    for (const fields of [{ updateRequired: '2' }, { currentVersion: '1"0' }] as Record<
+      string,
+      string
+    >[]) {
+      assert.equal((await svc.post('/__test__/settings', fields)).statusCode, 400);
+    }
+    assert.deepEqual(await version(), { result: '2.0.0', required: '0' });
+  });
+
+  it('lifts the code request limit on reset', async () => {
+    const request = () =>
+      svc.post('/api/RegisterPatient', {
+        mobileno: '09125550001',
+        mellicode: '1937456218',
+      });
+    for (let i = 0; i < svc.settings.codeRequestLimit; i++) await request();
+    assert.equal(JSON.parse((await request()).body).slice(10, 12), '15');
+    await svc.post('/__test__/reset-limits');
+    assert.equal(JSON.parse((await request()).body).slice(10, 12), '00');
+  });
+});
+
+describe('CORS', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => svc.close());
+
+  it('answers the preflight of a listed origin', async () => {
+    const response = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/ListClinics',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(response.statusCode, 204);
+    assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(response.headers['access-control-allow-methods']), /POST/);
+    assert.equal(response.headers['access-control-allow-headers'], 'content-type');
+  });
+
+  it('marks replies to a listed origin and only to it', async () => {
+    for (const [origin, allowed] of [
+      ['http://localhost:8081', 'http://localhost:8081'],
+      ['http://evil.example', undefined],
+    ] as const) {
+      const response = await svc.app.inject({
+        method: 'POST',
+        url: '/api/CheckVersion',
+        headers: { origin },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['access-control-allow-origin'], allowed);
+    }
+    const preflight = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/ListClinics',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+  });
+});
