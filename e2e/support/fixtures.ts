@@ -33,9 +33,10 @@ interface Watch {
 
 export const test = base.extend<{ watch: Watch }>({
   watch: [
-    async ({ page }, use) => {
+    async ({ page, context }, use) => {
       const watch: Watch = { outside: [], console: [], posts: [] };
-      await page.route('**/*', (route) => {
+      // On the context, so that pages the app opens are held to the same rule.
+      await context.route('**/*', (route) => {
         const url = new URL(route.request().url());
         if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') {
           return route.continue();
