@@ -16,15 +16,18 @@ async function start(setup?: (f: ReturnType<typeof fakeServices>) => void) {
   return { ...f, state };
 }
 
-async function reachPhaseTwo() {
+/** Types a valid number and national code and asks for a code, answered with `body`. */
+async function requestCodeAnswered(body: string | Error) {
   const f = await start();
-  f.http.replyStatus('KelumReply00 code sent');
+  f.http.reply(body);
   f.state.phoneField.text = '09121234567';
   f.state.melliField.text = '0012345679';
   f.state.requestCode();
   await settle();
   return f;
 }
+
+const reachPhaseTwo = () => requestCodeAnswered(JSON.stringify('KelumReply00 code sent'));
 
 describe('Register: start-up', () => {
   test('with a connection and no login the form is shown in phase one', async () => {
@@ -117,12 +120,7 @@ describe('Register: phase one', () => {
     ['KelumReply13', 'ثبت نام انجام نشد'],
     ['KelumReply1x and more', 'ثبت نام انجام نشد'],
   ])('%p shows %p and stays in phase one', async (status, message) => {
-    const f = await start();
-    f.http.replyStatus(status);
-    f.state.phoneField.text = '09121234567';
-    f.state.melliField.text = '0012345679';
-    f.state.requestCode();
-    await settle();
+    const f = await requestCodeAnswered(JSON.stringify(status));
     expect(f.state.messageBar.current?.text).toBe(message);
     expect(f.state.codeSent).toBe(false);
     expect(f.state.showForm).toBe(true);
@@ -133,12 +131,7 @@ describe('Register: phase one', () => {
     ['a reply that is not JSON', '<html>500</html>'],
     ['no connection', new Error('Network request failed')],
   ])('%s: traced, waiting view stays, no message', async (_, body) => {
-    const f = await start();
-    f.http.reply(body);
-    f.state.phoneField.text = '09121234567';
-    f.state.melliField.text = '0012345679';
-    f.state.requestCode();
-    await settle();
+    const f = await requestCodeAnswered(body);
     expect(f.state.showForm).toBe(false);
     expect(f.state.messageBar.current).toBeNull();
     expect(f.traced.some((l) => l.includes('code request failed'))).toBe(true);
