@@ -15,6 +15,7 @@ export const deployment = {
   firstZoneId: env.EXPO_PUBLIC_FIRST_ZONE_ID || '5f1a2b3c4d5e6f7a8b9c0d1e',
   secondZoneId: env.EXPO_PUBLIC_SECOND_ZONE_ID || '6a7b8c9d0e1f2a3b4c5d6e7f',
   versionName,
+  mapTiles: env.EXPO_PUBLIC_MAP_TILES || '',
 };
 
 const config: ExpoConfig = {

@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transform: {
     '^.+\\.svg$': '<rootDir>/test/svgTransform.js',
     ...require('jest-expo/jest-preset').transform,

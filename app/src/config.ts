@@ -10,6 +10,8 @@ export interface Settings {
   firstZoneId: string;
   secondZoneId: string;
   versionName: string;
+  /** The web map's tile address template ({z}, {x}, {y}); empty draws no tiles. */
+  mapTiles: string;
 }
 
 const LOCAL_SERVICE = 'http://127.0.0.1:8080/';
@@ -41,6 +43,7 @@ export function loadSettings(): Settings {
     firstZoneId: process.env.EXPO_PUBLIC_FIRST_ZONE_ID || extra.firstZoneId || '',
     secondZoneId: process.env.EXPO_PUBLIC_SECOND_ZONE_ID || extra.secondZoneId || '',
     versionName: process.env.EXPO_PUBLIC_VERSION_NAME || extra.versionName || '1.0.0',
+    mapTiles: process.env.EXPO_PUBLIC_MAP_TILES || extra.mapTiles || '',
   };
 }
 

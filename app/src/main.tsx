@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DarkhastNobat } from './screens/DarkhastNobat';
+import { DarmangahJoziat } from './screens/DarmangahJoziat';
 import { Home } from './screens/Home';
 import { ListDarkhast } from './screens/ListDarkhast';
 import { ListDarmangah } from './screens/ListDarmangah';
@@ -28,6 +30,8 @@ const screens: readonly (readonly [string, Screen])[] = [
   ['Register', Register],
   ['Home', Home],
   ['ListDarmangah', ListDarmangah],
+  ['DarmangahJoziat', DarmangahJoziat],
+  ['DarkhastNobat', DarkhastNobat],
   ['ListDarkhast', ListDarkhast],
   ['Sanadha', Sanadha],
 ];

@@ -4,7 +4,7 @@ import { Register } from '../src/screens/Register';
 import { Sanadha } from '../src/screens/Sanadha';
 import { _LoadState } from '../src/screens/Home';
 import { Url } from '../src/Url';
-import { fakeServices, settle, testSettings } from './fakes';
+import { fakeServices, mountState, settle, testSettings } from './fakes';
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -53,9 +53,7 @@ async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f
   prefs.setString('oid', '7');
   scriptStartup(f, options);
   prepare?.(f);
-  const state = new _LoadState(f.services);
-  state.attach(() => {});
-  state.initState();
+  const state = mountState(_LoadState, f.services);
   await settle();
   return { ...f, state };
 }

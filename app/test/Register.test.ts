@@ -1,7 +1,7 @@
 import { _LoadState } from '../src/screens/Register';
 import { Home } from '../src/screens/Home';
 import { Url } from '../src/Url';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, mountState, settle } from './fakes';
 
 const TOKEN = 'f'.repeat(64);
 const loginReply = (token = TOKEN) => `KelumReply0|token:....${token}|.`;
@@ -9,9 +9,7 @@ const loginReply = (token = TOKEN) => `KelumReply0|token:....${token}|.`;
 async function start(setup?: (f: ReturnType<typeof fakeServices>) => void) {
   const f = fakeServices();
   setup?.(f);
-  const state = new _LoadState(f.services);
-  state.attach(() => {});
-  state.initState();
+  const state = mountState(_LoadState, f.services);
   await settle();
   return { ...f, state };
 }

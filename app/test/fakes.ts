@@ -11,6 +11,7 @@ import type { AdService, NativeAd } from '../src/platform/ads';
 import type { ConnectionKind, NetworkService } from '../src/platform/network';
 import type { AppServices } from '../src/services';
 import { DialogLayer } from '../src/ui/dialogs';
+import type { ScreenState } from '../src/ui/ScreenState';
 import type { Navigator, Screen } from '../src/ui/navigator';
 
 export interface SentRequest {
@@ -146,6 +147,7 @@ export const testSettings: Settings = {
   firstZoneId: '111111111111111111111111',
   secondZoneId: '222222222222222222222222',
   versionName: '1.2',
+  mapTiles: '',
 };
 
 export function fakeServices(overrides: Partial<AppServices> = {}) {
@@ -185,3 +187,23 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
 export async function settle(rounds = 10) {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
+
+const mounted: ScreenState[] = [];
+
+/** Makes and starts a screen state as a mounted screen would; it leaves after the test. */
+export function mountState<T extends ScreenState>(
+  Type: new (app: AppServices) => T,
+  services: AppServices,
+): T {
+  const state = new Type(services);
+  state.attach(() => {});
+  mounted.push(state);
+  state.initState();
+  return state;
+}
+
+afterEach(() => {
+  mounted.splice(0).forEach((state) => {
+    if (state.mounted) state.detach();
+  });
+});

@@ -9,3 +9,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-maps', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const Map = (props: object) => createElement(View, props);
+  return { __esModule: true, default: Map, Marker: () => null };
+});

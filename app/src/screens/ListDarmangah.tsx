@@ -1,6 +1,206 @@
-import { Home } from './Home';
-import { placeholderScreen } from './Placeholder';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-export const ListDarmangah = placeholderScreen('لیست مراکز درمانی', (s) =>
-  s.app.navigator.push(Home),
-);
+import { clinicFromRow, isFailureReply } from '../clas/clinicRows';
+import type { Darmangah } from '../clas/Darmangah';
+import { SPECIALTIES } from '../clas/specialties';
+import type { Preferences } from '../common/preferences';
+import { parseJson, readList, unwrapReplyText } from '../common/reply';
+import { Url } from '../Url';
+import { useBackAction } from '../ui/backAction';
+import { CARD_HEIGHT, ClinicCard } from '../ui/ClinicCard';
+import { DropDown } from '../ui/DropDown';
+import { Icon } from '../ui/Icon';
+import { icons } from '../ui/icons';
+import { LoadingView } from '../ui/LoadingView';
+import { ScreenBar } from '../ui/ScreenBar';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { colors, filterBarGradient, fonts } from '../ui/theme';
+import { DarkhastNobat } from './DarkhastNobat';
+import { DarmangahJoziat } from './DarmangahJoziat';
+import { Home } from './Home';
+
+const CELL_HEIGHT = CARD_HEIGHT + 20;
+const HEADER_HEIGHT = 20 + 40 + 20;
+const SPECIALTY_ENTRIES = SPECIALTIES.map((s) => ({ label: s.label, value: s.key }));
+
+export class _LoadState extends ScreenState {
+  clinics: Darmangah[] = [];
+  filter = '';
+  preferences: Preferences | null = null;
+  found = true;
+  loaded = false;
+
+  initState() {
+    void this._darmangahList({ filter: '' });
+  }
+
+  async _darmangahList({ filter = '' }: { filter?: string } = {}) {
+    try {
+      this.preferences = await this.app.preferences.obtain();
+      this.clinics = [];
+      this.app.trace('clinics: loading, filter', JSON.stringify(filter));
+      const reply = await this.app.http.postForm(Url.urllistdarmangah, [
+        ['token', this.preferences.getString('token') ?? ''],
+        ['mellicode', this.preferences.getString('melli') ?? ''],
+        ['fields', filter],
+      ]);
+      const text = unwrapReplyText(reply.text);
+      this.app.trace('clinics: reply', text);
+      const answer = parseJson(text);
+      if (isFailureReply(answer)) {
+        this.setState(() => {
+          this.found = false;
+          this.loaded = true;
+        });
+        return;
+      }
+      for (const row of readList(answer, 'Table1')) this.clinics.push(clinicFromRow(row));
+      this.app.trace('clinics: rows', this.clinics.length);
+      this.setState(() => {
+        this.found = true;
+        this.loaded = true;
+      });
+    } catch (error) {
+      this.app.trace('clinics: loading failed:', error);
+    }
+  }
+
+  /** An entry picked in the drop-down list: the loading view at once, then the new list. */
+  changeFilter = (key: string) => {
+    this.setState(() => {
+      this.filter = key;
+      this.loaded = false;
+      void this._darmangahList({ filter: key });
+    });
+  };
+
+  /** Keeps the chosen centre for the next screens; their reads see it at once. */
+  private choose(centre: Darmangah) {
+    const prefs = this.preferences;
+    if (!prefs) throw new Error('the preference store is not ready');
+    prefs.setString('oid', centre.id ?? 'null');
+    prefs.setString('nameDarmangah', centre.name ?? 'null');
+    return prefs;
+  }
+
+  /** "اطلاعات مرکز" */
+  openInfo = (centre: Darmangah) => {
+    this.choose(centre).setBool('mida', centre.flag === true);
+    this.app.navigator.push(DarmangahJoziat);
+  };
+
+  /** "درخواست نوبت": the centre's appointment flag stays as it was. */
+  requestAppointment = (centre: Darmangah) => {
+    this.choose(centre);
+    this.app.navigator.push(DarkhastNobat);
+  };
+
+  /** Back, from the arrow or the system, opens a new main menu. */
+  back = () => this.app.navigator.push(Home);
+
+  /** The search button has no action yet. */
+  search = () => {};
+}
+
+function FilterBar({ state }: { state: _LoadState }) {
+  return (
+    <LinearGradient {...filterBarGradient} style={styles.filterBar}>
+      <DropDown entries={SPECIALTY_ENTRIES} value={state.filter} onChange={state.changeFilter} />
+      <View style={styles.caption}>
+        <Text style={styles.captionText}>نوع تخصص مرکز</Text>
+        <Icon svg={icons.Filter} color={colors.white} size={20} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function NotFound() {
+  return (
+    <View style={styles.notFound}>
+      <Text style={styles.notFoundText}>.موردی یافت نشد</Text>
+    </View>
+  );
+}
+
+function ClinicList({ state }: { state: _LoadState }) {
+  const renderItem = useCallback(
+    ({ item }: { item: Darmangah }) => (
+      <View style={styles.cell}>
+        <ClinicCard
+          centre={item}
+          logoAddress={`${Url.logos}${item.logo ?? 'null'}`}
+          onInfo={state.openInfo}
+          onRequest={state.requestAppointment}
+        />
+      </View>
+    ),
+    [state],
+  );
+  // Thousands of centres: only the cards near the visible part are made, so only their logos load.
+  return (
+    <FlatList
+      data={state.found ? state.clinics : []}
+      keyExtractor={(item, index) => `${index}:${item.id}`}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({
+        length: CELL_HEIGHT,
+        offset: HEADER_HEIGHT + CELL_HEIGHT * index,
+        index,
+      })}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <FilterBar state={state} />
+        </View>
+      }
+      ListEmptyComponent={state.found ? null : <NotFound />}
+      contentContainerStyle={styles.column}
+      initialNumToRender={6}
+      windowSize={5}
+      style={styles.fill}
+    />
+  );
+}
+
+export function ListDarmangah() {
+  const state = useScreenState(_LoadState);
+  useBackAction(state.back);
+  if (!state.loaded) {
+    return (
+      <ScreenFrame state={state}>
+        <LoadingView size={30} />
+      </ScreenFrame>
+    );
+  }
+  return (
+    <ScreenFrame state={state} style={styles.screen}>
+      <ScreenBar
+        title="لیست مراکز درمانی"
+        leading={{ svg: icons.Back, label: 'بازگشت', onPress: state.back }}
+        trailing={{ svg: icons.Search, label: 'جستجو', onPress: state.search }}
+      />
+      <ClinicList state={state} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.lightGrey },
+  fill: { flex: 1 },
+  column: { paddingHorizontal: 10 },
+  header: { paddingVertical: 20 },
+  cell: { height: CELL_HEIGHT, paddingBottom: 20 },
+  filterBar: {
+    height: 40,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  captionText: { color: colors.white, fontFamily: fonts.regular, fontSize: 14 },
+  notFound: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  notFoundText: { fontFamily: fonts.regular, fontSize: 20, color: colors.black },
+});

@@ -45,7 +45,13 @@ export function FitText({ children, maxSize, minSize, style, rtl = false }: Prop
     <View onLayout={(e) => setAvailable(Math.floor(e.nativeEvent.layout.width))}>
       {!settled && (
         <View style={styles.measureBox} pointerEvents="none" aria-hidden>
-          <Text style={[style, { fontSize: size }]} onLayout={onMeasure} numberOfLines={1}>
+          {/* A fresh box for each try: one whose size did not change reports no layout. */}
+          <Text
+            key={`${inputs}|${size}`}
+            style={[style, { fontSize: size }]}
+            onLayout={onMeasure}
+            numberOfLines={1}
+          >
             {children}
           </Text>
         </View>

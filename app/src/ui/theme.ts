@@ -20,6 +20,13 @@ export const colors = {
   dialogCancel: '#D93E47',
   messageBar: '#323232',
   overlay: 'rgba(0, 0, 0, 0.54)',
+  materialGreen: '#4CAF50',
+  materialGrey: '#9E9E9E',
+  materialBrown: '#795548',
+  divider: '#BDBDBD',
+  mapBackground: '#DDDDDD',
+  mapMarker: '#E53935',
+  transparent: 'transparent',
 } as const;
 
 /** Material Design light green, the primary swatch of the app. */
@@ -50,6 +57,13 @@ export const backgroundGradient: Gradient = {
   colors: [colors.primaryBlue, colors.lightBlue],
   start: { x: 0.5, y: 0 },
   end: { x: 0, y: 1 },
+};
+
+/** The clinic list's filter bar: bottom left to top right. */
+export const filterBarGradient: Gradient = {
+  colors: [colors.primaryBlue, colors.lightBlue],
+  start: { x: 0, y: 1 },
+  end: { x: 1, y: 0 },
 };
 
 /** The main action buttons, left to right. */

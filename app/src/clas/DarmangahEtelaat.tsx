@@ -1,0 +1,195 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Preferences } from '../common/preferences';
+import {
+  parseJson,
+  read,
+  readList,
+  readText,
+  textForm,
+  unwrapReplyText,
+  type JsonValue,
+} from '../common/reply';
+import { mapPosition, type MapPosition } from '../platform/mapPosition';
+import { MapView, type MapMarker } from '../platform/MapView';
+import { DarkhastNobat } from '../screens/DarkhastNobat';
+import { Url } from '../Url';
+import { FitText } from '../ui/FitText';
+import { Icon } from '../ui/Icon';
+import { icons } from '../ui/icons';
+import { LightStatusBar } from '../ui/LightStatusBar';
+import { LoadingView } from '../ui/LoadingView';
+import { RequestButton } from '../ui/RequestButton';
+import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { colors, fonts } from '../ui/theme';
+import { isFailureReply } from './clinicRows';
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A coordinate sent as a text holding a decimal number; anything else is a broken reply. */
+function decimalText(value: JsonValue): number {
+  if (typeof value !== 'string' || !DECIMAL.test(value)) {
+    throw new Error(`not a decimal text: ${textForm(value)}`);
+  }
+  return Number(value);
+}
+
+export class _LoadState extends ScreenState {
+  /** Where every information tab's map starts: the last centre shown. */
+  static _center: MapPosition = mapPosition(45.521563, -122.677433);
+
+  preferences: Preferences | null = null;
+  phones = '';
+  description = '';
+  address = '';
+  mida = false;
+  markers: readonly MapMarker[] = [];
+  loaded = false;
+
+  initState() {
+    void this.etelaat();
+  }
+
+  async etelaat() {
+    try {
+      const prefs = await this.app.preferences.obtain();
+      this.preferences = prefs;
+      this.mida = prefs.getBool('mida') ?? false;
+      const oid = prefs.getString('oid') ?? '';
+      this.app.trace('centre information: oid', oid);
+      const reply = await this.app.http.postForm(Url.urlEtelaatDarmangah, [
+        ['token', prefs.getString('token') ?? ''],
+        ['mellicode', prefs.getString('melli') ?? ''],
+        ['version', '1'],
+        ['oid', oid],
+      ]);
+      // The patient has left the tab: nothing is left to show the answer in.
+      if (!this.mounted) return;
+      const text = unwrapReplyText(reply.text);
+      this.app.trace('centre information: reply', text);
+      const answer = parseJson(text);
+      if (isFailureReply(answer)) return;
+      const rows = readList(answer, 'Table1');
+      this.app.trace('centre information: Table1', textForm(rows));
+      const first = rows[0];
+      if (first === undefined) throw new Error('the reply has no rows');
+      this.setState(() => {
+        this.phones = readText(first, 'Tel');
+        this.address = readText(first, 'Address');
+        this.description = readText(first, 'Description');
+        const position = mapPosition(
+          decimalText(read(first, 'lat')),
+          decimalText(read(first, 'long')),
+        );
+        _LoadState._center = position;
+        this.markers = [...this.markers.filter((m) => m.id !== '1'), { id: '1', position }];
+        this.loaded = true;
+      });
+    } catch (error) {
+      this.app.trace('centre information: failed:', error);
+    }
+  }
+
+  request = () => this.app.navigator.push(DarkhastNobat);
+}
+
+interface HeadingProps {
+  text: string;
+  svg: string;
+  color: string;
+  top: number;
+}
+
+function Heading({ text, svg, color, top }: HeadingProps) {
+  return (
+    <View style={[styles.heading, { marginTop: top }]}>
+      <Text style={styles.headingText}>{text}</Text>
+      <Icon svg={svg} color={color} size={30} />
+    </View>
+  );
+}
+
+function Information({ state }: { state: _LoadState }) {
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <View style={styles.card}>
+        <MapView
+          center={_LoadState._center}
+          zoom={15}
+          markers={state.markers}
+          tiles={state.app.settings.mapTiles}
+          label="نقشه موقعیت مرکز"
+          style={styles.map}
+        />
+        <View style={styles.addressRow}>
+          <View style={styles.fill}>
+            <FitText maxSize={20} minSize={7} rtl style={styles.addressText}>
+              {state.address}
+            </FitText>
+          </View>
+          <Icon svg={icons.Location} color={colors.materialBlue} size={22} />
+        </View>
+      </View>
+      <Heading text="شماره های تماس" svg={icons.Phone} color={colors.materialBrown} top={30} />
+      <View style={styles.value}>
+        <FitText maxSize={25} minSize={15} rtl style={styles.valueText}>
+          {state.phones}
+        </FitText>
+      </View>
+      <View style={styles.divider} />
+      <Heading text="زمان مراجعه" svg={icons.Clock} color={colors.materialGreen} top={20} />
+      <View style={styles.value}>
+        <FitText maxSize={25} minSize={12} rtl style={styles.valueText}>
+          {state.description}
+        </FitText>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The centre's information tab: its map, address, phones and visiting hours. */
+export function DarmangahEtelaat() {
+  const state = useScreenState(_LoadState);
+  return (
+    <View style={styles.screen}>
+      <LightStatusBar />
+      {state.loaded ? <Information state={state} /> : <LoadingView withText={false} size={30} />}
+      {state.loaded && state.mida && <RequestButton onPress={state.request} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.lightGrey },
+  fill: { flex: 1 },
+  column: { paddingHorizontal: 20, paddingTop: 30, paddingBottom: 100 },
+  card: {
+    height: 200,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  map: { height: 160, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  addressRow: {
+    marginTop: 10,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  addressText: { color: colors.black, fontFamily: fonts.regular },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
+  headingText: { color: colors.materialGrey, fontFamily: fonts.regular, fontSize: 16 },
+  value: { marginTop: 20, paddingRight: 40 },
+  valueText: { color: colors.black, fontFamily: fonts.regular },
+  divider: { marginTop: 10, height: 2, backgroundColor: colors.divider },
+});

@@ -1,0 +1,116 @@
+// The clinic list with 50 and with 5,000 centres, in the web build in Chromium: the time from the
+// list reply reaching the page to the first frame with cards, and the JavaScript heap then.
+// Replies are served by the page's request router, so no service runs. Prints figures only.
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { fakeReply, fakeRows } from './fakeReplies.mjs';
+import { serveDirectory } from './staticSite.mjs';
+
+const SIZES = [50, 5000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PORT = Number(process.env.BENCH_PORT ?? 18520);
+const SETTLE_MS = 1500;
+const WEB_DIR = new URL('../app/dist/', import.meta.url);
+
+// Runs in the page before the app: notes when the list reply arrives and when cards are drawn.
+function watchList() {
+  const marks = { reply: null, drawn: null };
+  window.__bench = marks;
+  const send = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await send(input, init);
+    if (String(input.url ?? input).endsWith('api/ListClinics')) marks.reply = performance.now();
+    return response;
+  };
+  new MutationObserver((_, observer) => {
+    if (marks.reply === null) return;
+    const found = document.querySelectorAll('[data-testid="clinic-card"]').length;
+    if (found === 0) return;
+    observer.disconnect();
+    // The frame that shows them, then the moment after it is painted.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.drawn = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function heapUsed(session) {
+  await session.send('HeapProfiler.collectGarbage');
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+}
+
+async function measure(browser, base, count) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let logos = 0;
+  await context.addInitScript(() => {
+    localStorage.setItem('pref:login', 'true');
+    localStorage.setItem('pref:melli', '"0012345679"');
+  });
+  await context.addInitScript(watchList);
+  await page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== new URL(base).origin) return route.abort('blockedbyclient');
+    if (url.pathname.startsWith('/Logos/')) logos++;
+    const reply = fakeReply(url.pathname, count);
+    return reply ? route.fulfill(reply) : route.continue();
+  });
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  await page.goto(base);
+  await page.getByText('مراکز و پزشکان', { exact: true }).click();
+  await page.waitForFunction(() => window.__bench.drawn !== null, null, { timeout: 120_000 });
+  const marks = await page.evaluate(() => window.__bench);
+  // The list goes on making the cards near the screen for a moment: count and weigh after it.
+  await page.waitForTimeout(SETTLE_MS);
+  const cards = await page.evaluate(
+    () => document.querySelectorAll('[data-testid="clinic-card"]').length,
+  );
+  const heap = await heapUsed(session);
+  await context.close();
+  return { ms: marks.drawn - marks.reply, heap, cards, logos };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+// Makes the reply bodies once, outside the measured time.
+SIZES.forEach((n) => fakeRows(n));
+const site = await serveDirectory(WEB_DIR, PORT);
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  const results = {};
+  for (const count of SIZES) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, site.address, count));
+    results[count] = {
+      ms: median(runs.map((r) => r.ms)),
+      heap: median(runs.map((r) => r.heap)),
+      cards: runs[0].cards,
+      logos: runs[0].logos,
+    };
+    const r = results[count];
+    console.log(
+      `${String(count).padStart(5)} centres: first cards ${r.ms.toFixed(1)} ms after the reply; ` +
+        `${SETTLE_MS / 1000} s later JS heap ${mb(r.heap)} MB, ${r.cards} cards in the page, ` +
+        `${r.logos} logos fetched (median of ${RUNS} runs)`,
+    );
+  }
+  const [small, large] = SIZES.map((n) => results[n]);
+  console.log(
+    `ratio ${SIZES[1]}/${SIZES[0]}: time ${(large.ms / small.ms).toFixed(2)}x, ` +
+      `heap ${(large.heap / small.heap).toFixed(2)}x`,
+  );
+} finally {
+  await browser.close();
+  await site.close();
+}

@@ -1,0 +1,40 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get its index.html, as an app's own paths do. */
+export async function serveDirectory(folderUrl, port) {
+  const root = fileURLToPath(folderUrl);
+  const index = await readFile(path.join(root, 'index.html'));
+  const server = createServer(async (request, response) => {
+    const wanted = path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    const file = path.join(root, wanted);
+    try {
+      if (!file.startsWith(root)) throw new Error('outside the folder');
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(200, { 'content-type': TYPES['.html'] });
+      response.end(index);
+    }
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    address: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
