@@ -24,6 +24,19 @@ test.describe('home', () => {
     await expect(page.getByText(QUESTION)).toHaveCount(0);
   });
 
+  test('a token the service refuses logs the patient out', async ({ page }) => {
+    await logIn(page);
+    await page.route('**/api/PatientInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify(JSON.stringify({ error: 'invalid token', result: -10 })),
+      }),
+    );
+    await page.reload();
+    await expect(page.getByPlaceholder('شماره تلفن همراه')).toBeVisible();
+    await expect(page.getByPlaceholder('کد ملی')).toBeVisible();
+  });
+
   test('payable receptions: the dialog gives their count; "مشاهده" opens the list, the dialog waits', async ({
     page,
   }) => {
