@@ -1,6 +1,6 @@
 // Shared set-up of the two commands: dependencies, and the web build of the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,12 +39,4 @@ export function buildWeb(env = {}) {
     cwd: path.join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
-}
-
-export function readJson(file) {
-  return JSON.parse(readFileSync(file, 'utf8'));
-}
-
-export function writeText(file, text) {
-  writeFileSync(file, text);
 }

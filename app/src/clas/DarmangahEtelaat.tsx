@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { patientFields } from '../common/patientFields';
 import type { Preferences } from '../common/preferences';
 import {
   parseJson,
@@ -58,8 +59,7 @@ export class _LoadState extends ScreenState {
       const oid = prefs.getString('oid') ?? '';
       this.app.trace('centre information: oid', oid);
       const reply = await this.app.http.postForm(Url.urlEtelaatDarmangah, [
-        ['token', prefs.getString('token') ?? ''],
-        ['mellicode', prefs.getString('melli') ?? ''],
+        ...patientFields(prefs),
         ['version', '1'],
         ['oid', oid],
       ]);

@@ -1,14 +1,13 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Preferences } from '../common/preferences';
-import { parseJson, readList, unwrapReplyText } from '../common/reply';
+import { readList } from '../common/reply';
 import { DarkhastNobat } from '../screens/DarkhastNobat';
-import { Url } from '../Url';
 import { LightStatusBar } from '../ui/LightStatusBar';
 import { RequestButton } from '../ui/RequestButton';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { colors, fonts } from '../ui/theme';
-import { clinicFromRow, isFailureReply } from './clinicRows';
+import { clinicFromRow, isFailureReply, requestClinics } from './clinicRows';
 import type { Darmangah } from './Darmangah';
 
 const EMPTY = ['لیست پزشکان خالی است'];
@@ -30,15 +29,7 @@ export class _LoadState extends ScreenState {
       this.clinics = [];
       // Read now, shown with the redraw after the answer.
       this.mida = prefs.getBool('mida') ?? false;
-      this.app.trace('doctors: loading, filter', JSON.stringify(filter));
-      const reply = await this.app.http.postForm(Url.urllistdarmangah, [
-        ['token', prefs.getString('token') ?? ''],
-        ['mellicode', prefs.getString('melli') ?? ''],
-        ['fields', filter],
-      ]);
-      const text = unwrapReplyText(reply.text);
-      this.app.trace('doctors: reply', text);
-      const answer = parseJson(text);
+      const answer = await requestClinics(this.app, prefs, filter, 'doctors');
       if (isFailureReply(answer)) {
         this.setState();
         return;

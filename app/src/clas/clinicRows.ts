@@ -1,5 +1,33 @@
-import { JsonRecord, readText, textForm, type JsonValue } from '../common/reply';
+import { patientFields } from '../common/patientFields';
+import type { Preferences } from '../common/preferences';
+import {
+  JsonRecord,
+  parseJson,
+  readText,
+  textForm,
+  unwrapReplyText,
+  type JsonValue,
+} from '../common/reply';
+import type { AppServices } from '../services';
+import { Url } from '../Url';
 import { Darmangah } from './Darmangah';
+
+/** Asks for the centres of one specialty ("" for all) and decodes the reply, traced under `tag`. */
+export async function requestClinics(
+  app: AppServices,
+  prefs: Preferences,
+  filter: string,
+  tag: string,
+): Promise<JsonValue> {
+  app.trace(`${tag}: loading, filter`, JSON.stringify(filter));
+  const reply = await app.http.postForm(Url.urllistdarmangah, [
+    ...patientFields(prefs),
+    ['fields', filter],
+  ]);
+  const text = unwrapReplyText(reply.text);
+  app.trace(`${tag}: reply`, text);
+  return parseJson(text);
+}
 
 /** One row of the centre list, every value taken as its text form. */
 export function clinicFromRow(row: JsonValue): Darmangah {

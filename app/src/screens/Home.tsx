@@ -4,6 +4,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Darmangah } from '../clas/Darmangah';
+import type { FormFields } from '../common/formEncoding';
+import { patientFields } from '../common/patientFields';
 import { _replace } from '../common/persian';
 import type { Preferences } from '../common/preferences';
 import { read, readList, textForm, unwrapReply, unwrapReplyText } from '../common/reply';
@@ -60,13 +62,8 @@ export class _LoadState extends ScreenState {
     this.app.trace(`home: ${step} failed:`, error);
   }
 
-  private commonFields(): [string, string][] {
-    const prefs = this.preferences;
-    return [
-      ['token', prefs?.getString('token') ?? ''],
-      ['mellicode', prefs?.getString('melli') ?? ''],
-      ['version', '1'],
-    ];
+  private commonFields(): FormFields {
+    return [...patientFields(this.preferences), ['version', '1']];
   }
 
   async _getInfo() {

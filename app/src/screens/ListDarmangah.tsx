@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { clinicFromRow, isFailureReply } from '../clas/clinicRows';
+import { clinicFromRow, isFailureReply, requestClinics } from '../clas/clinicRows';
 import type { Darmangah } from '../clas/Darmangah';
 import { SPECIALTIES } from '../clas/specialties';
 import type { Preferences } from '../common/preferences';
-import { parseJson, readList, unwrapReplyText } from '../common/reply';
+import { readList } from '../common/reply';
 import { Url } from '../Url';
 import { useBackAction } from '../ui/backAction';
 import { CARD_HEIGHT, ClinicCard } from '../ui/ClinicCard';
@@ -41,15 +41,7 @@ export class _LoadState extends ScreenState {
     try {
       this.preferences = await this.app.preferences.obtain();
       this.clinics = [];
-      this.app.trace('clinics: loading, filter', JSON.stringify(filter));
-      const reply = await this.app.http.postForm(Url.urllistdarmangah, [
-        ['token', this.preferences.getString('token') ?? ''],
-        ['mellicode', this.preferences.getString('melli') ?? ''],
-        ['fields', filter],
-      ]);
-      const text = unwrapReplyText(reply.text);
-      this.app.trace('clinics: reply', text);
-      const answer = parseJson(text);
+      const answer = await requestClinics(this.app, this.preferences, filter, 'clinics');
       if (isFailureReply(answer)) {
         this.setState(() => {
           this.found = false;
