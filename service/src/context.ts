@@ -1,4 +1,9 @@
+import type { PatientGuard } from './account/guard.ts';
+import type { CodePolicy } from './account/loginCodes.ts';
+import type { AdClickStore } from './ads/clickStore.ts';
+import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Database } from './db/open.ts';
+import type { ReservationStore } from './reservations/reservationStore.ts';
 import type { Settings } from './settings.ts';
 import type { MemorySmsGateway, SmsGateway } from './sms.ts';
 
@@ -8,6 +13,7 @@ export interface VersionState {
   updateRequired: '0' | '1';
 }
 
+/** Everything a route needs, built once at start. */
 export interface ServiceContext {
   readonly settings: Settings;
   readonly db: Database;
@@ -16,4 +22,10 @@ export interface ServiceContext {
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly version: VersionState;
+  readonly codePolicy: CodePolicy;
+  /** Route options of every route that needs a logged-in patient. */
+  readonly guard: PatientGuard;
+  readonly clinics: ClinicStore;
+  readonly reservations: ReservationStore;
+  readonly adClicks: AdClickStore;
 }

@@ -1,10 +1,4 @@
-export interface PayPageReservation {
-  readonly clinic: string;
-  readonly reservedate: string;
-  readonly doctorName: string | null;
-  readonly status: number;
-  readonly price: number;
-}
+import type { PayPageReservation } from './reservations/reservationStore.ts';
 
 const STATUS_LINES: Readonly<Record<number, string>> = {
   0: 'این درخواست در انتظار تایید مرکز است.',

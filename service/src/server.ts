@@ -1,6 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { patientGuard } from './account/guard.ts';
+import { codePolicy } from './account/policy.ts';
+import { adClickStore } from './ads/clickStore.ts';
+import { clinicStore } from './clinics/clinicStore.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './db/open.ts';
@@ -10,6 +14,7 @@ import { clinicRoutes } from './routes/clinics.ts';
 import { downloadRoutes } from './routes/download.ts';
 import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
+import { reservationStore } from './reservations/reservationStore.ts';
 import { payRoutes } from './routes/pay.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
@@ -53,6 +58,11 @@ export async function buildService(
     memorySms: sms.memory,
     now,
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
+    codePolicy: codePolicy(settings),
+    guard: patientGuard(app, db),
+    clinics: clinicStore(db),
+    reservations: reservationStore(db),
+    adClicks: adClickStore(db),
   };
 
   app.setErrorHandler(async (error, request, reply) => {

@@ -22,8 +22,9 @@ export function sendPlainRecord(reply: FastifyReply, record: JsonRecord): Fastif
   return reply.type(JSON_TYPE).send(JSON.stringify(record));
 }
 
-// The app deletes every backslash before it parses a wrapped record, so a character that JSON
-// would escape would corrupt the whole reply. Such characters are dropped from the values.
+// A wrapped record carries no escape at all: the app decodes the literal, but clients that
+// delete every backslash before parsing still read the same record. Characters that JSON would
+// escape (quotes, backslashes, controls, lone surrogates) are dropped from the values.
 const NEEDS_ESCAPE =
   /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 

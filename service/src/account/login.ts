@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.ts';
 import { digitsField } from '../input.ts';
 import { checkLoginCode } from './loginCodes.ts';
 import { patientByMobile } from './patients.ts';
-import { codePolicy, mobileField } from './policy.ts';
+import { mobileField } from './policy.ts';
 import { LOGIN_TEXTS, loginAccepted } from './statusTexts.ts';
 import { issueToken } from './tokens.ts';
 
@@ -18,7 +18,7 @@ export function loginPatient(ctx: ServiceContext, body: unknown): string {
   if (patient === undefined || patient.mellicode !== mellicode) return LOGIN_TEXTS.noCode;
 
   const now = ctx.now();
-  switch (checkLoginCode(ctx.db, patient.id, code, now, codePolicy(ctx.settings))) {
+  switch (checkLoginCode(ctx.db, patient.id, code, now, ctx.codePolicy)) {
     case 'accepted':
       return loginAccepted(issueToken(ctx.db, patient.id, now));
     case 'wrong':

@@ -70,6 +70,11 @@ export function withdrawLoginCode(db: Database, id: number): void {
   db.prepare("UPDATE login_codes SET state = 'dead' WHERE id = ?").run(id);
 }
 
+/** Lifts every code request limit at once. */
+export function forgetAllLoginCodes(db: Database): void {
+  db.prepare('DELETE FROM login_codes').run();
+}
+
 export function checkLoginCode(
   db: Database,
   patientId: number,

@@ -4,7 +4,7 @@ import { digitsField } from '../input.ts';
 import { codeRequestsAllowed, issueLoginCode, withdrawLoginCode } from './loginCodes.ts';
 import { isValidNationalCode } from './nationalCode.ts';
 import { addPatient, patientByMobile, patientByNationalCode } from './patients.ts';
-import { codePolicy, mobileField } from './policy.ts';
+import { mobileField } from './policy.ts';
 import { REGISTER_TEXTS } from './statusTexts.ts';
 
 /** Registers a new pair or recognises a returning patient, then sends a login code. */
@@ -25,7 +25,7 @@ export async function registerPatient(
     return REGISTER_TEXTS.mobileTaken;
   }
   const now = ctx.now();
-  const policy = codePolicy(ctx.settings);
+  const policy = ctx.codePolicy;
   if (!codeRequestsAllowed(db, mobileno, now, policy)) return REGISTER_TEXTS.tooManyRequests;
 
   const patient = byCode ?? addPatient(db, mobileno, mellicode, now);

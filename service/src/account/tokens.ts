@@ -14,18 +14,19 @@ export function issueToken(db: Database, patientId: number, now: number): string
   return token;
 }
 
-/** The patient of the request's `token`, when `mellicode` is that patient's own. */
-export function requestPatient(db: Database, body: unknown): Patient | undefined {
-  const token = textField(body, 'token');
-  const mellicode = digitsField(body, 'mellicode', 10);
-  if (token === undefined || mellicode === undefined || !/^[0-9a-f]{64}$/.test(token)) {
-    return undefined;
-  }
-  const patient = db
-    .prepare<[string], Patient>(
-      `SELECT p.id, p.mobileno, p.mellicode, p.lname, p.fname
-       FROM tokens t JOIN patients p ON p.id = t.patient_id WHERE t.hash = ?`,
-    )
-    .get(sha256Hex(token));
-  return patient?.mellicode === mellicode ? patient : undefined;
+/** Finds the patient of a request's `token`, when `mellicode` is that patient's own. */
+export function tokenPatients(db: Database): (body: unknown) => Patient | undefined {
+  const byHash = db.prepare<[string], Patient>(
+    `SELECT p.id, p.mobileno, p.mellicode, p.lname, p.fname
+     FROM tokens t JOIN patients p ON p.id = t.patient_id WHERE t.hash = ?`,
+  );
+  return (body) => {
+    const token = textField(body, 'token');
+    const mellicode = digitsField(body, 'mellicode', 10);
+    if (token === undefined || mellicode === undefined || !/^[0-9a-f]{64}$/.test(token)) {
+      return undefined;
+    }
+    const patient = byHash.get(sha256Hex(token));
+    return patient?.mellicode === mellicode ? patient : undefined;
+  };
 }

@@ -8,12 +8,12 @@ export interface Ad {
   readonly landscape: string;
 }
 
-export interface AdPictureSpec {
+export interface AdPictureStyle {
   readonly hue: number;
   readonly orientation: 'portrait' | 'landscape';
 }
 
-export const AD_PICTURES: ReadonlyMap<string, AdPictureSpec> = new Map([
+export const AD_PICTURES: ReadonlyMap<string, AdPictureStyle> = new Map([
   ['checkup-portrait', { hue: 210, orientation: 'portrait' }],
   ['checkup-landscape', { hue: 210, orientation: 'landscape' }],
   ['dental-portrait', { hue: 140, orientation: 'portrait' }],

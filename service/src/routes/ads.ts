@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AD_PICTURES, adsByZone, type Ad, type AdPictureSpec } from '../ads/catalogue.ts';
+import { AD_PICTURES, adsByZone, type Ad, type AdPictureStyle } from '../ads/catalogue.ts';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
 import { adPicture } from '../pictures/adPictures.ts';
@@ -19,10 +19,7 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const zoneId = textField(body, 'zoneId');
     return zoneId === undefined ? undefined : ads.get(zoneId.toLowerCase());
   };
-  const insertClick = ctx.db.prepare(
-    'INSERT INTO ad_clicks (zone_id, ad_id, created) VALUES (?, ?, ?)',
-  );
-  const picture = cached((spec: AdPictureSpec) => adPicture(spec.hue, spec.orientation));
+  const picture = cached((style: AdPictureStyle) => adPicture(style.hue, style.orientation));
 
   app.post('/ads/api/init', async (request, reply) =>
     sendPlainRecord(reply, knownApp(request.body) ? { ok: true } : UNKNOWN_APP_KEY),
@@ -46,17 +43,17 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (ad === undefined || textField(request.body, 'adId') !== ad.id) {
       return sendPlainRecord(reply, UNKNOWN_ZONE);
     }
-    insertClick.run(ad.zoneId, ad.id, ctx.now());
+    ctx.adClicks.add(ad.zoneId, ad.id, ctx.now());
     return sendPlainRecord(reply, { ok: true });
   });
 
   app.get<{ Params: { file: string } }>('/ads/img/:file', async (request, reply) => {
     const name = request.params.file.replace(/\.png$/, '');
-    const spec = AD_PICTURES.get(name);
-    if (spec === undefined) return sendPlainRecord(reply.code(404), { error: 'no such picture' });
+    const style = AD_PICTURES.get(name);
+    if (style === undefined) return sendPlainRecord(reply.code(404), { error: 'no such picture' });
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(picture(spec));
+      .send(picture(style));
   });
 }

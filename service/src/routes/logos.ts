@@ -5,18 +5,12 @@ import { clinicLogo } from '../pictures/logos.ts';
 import { sendPlainRecord } from '../wire.ts';
 
 export function logoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const byName = ctx.db.prepare<[string], { oid: number }>(
-    'SELECT oid FROM clinics WHERE logo = ?',
-  );
   const logo = cached(clinicLogo);
 
   // The requested name is only ever a key into the clinics table, never a path.
   app.get<{ Params: { name: string } }>('/Logos/:name', async (request, reply) => {
-    const clinic = byName.get(request.params.name);
-    if (clinic === undefined) return sendPlainRecord(reply.code(404), { error: 'no such logo' });
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(logo(clinic.oid));
+    const oid = ctx.clinics.oidByLogo(request.params.name);
+    if (oid === undefined) return sendPlainRecord(reply.code(404), { error: 'no such logo' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo(oid));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { forgetAllLoginCodes } from '../account/loginCodes.ts';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
 import { VERSION_NAME } from '../settings.ts';
@@ -34,16 +35,11 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.get('/__test__/ad-clicks', async (_request, reply) => {
-    const clicks = ctx.db
-      .prepare<[], { zoneId: string; adId: string; created: number }>(
-        'SELECT zone_id AS zoneId, ad_id AS adId, created FROM ad_clicks ORDER BY id',
-      )
-      .all();
-    return sendPlainRecord(reply, { clicks });
+    return sendPlainRecord(reply, { clicks: ctx.adClicks.all() });
   });
 
   app.post('/__test__/reset-limits', async (_request, reply) => {
-    ctx.db.prepare('DELETE FROM login_codes').run();
+    forgetAllLoginCodes(ctx.db);
     return sendPlainRecord(reply, { ok: true });
   });
 }

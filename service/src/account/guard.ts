@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Database } from '../db/open.ts';
+import { INVALID_TOKEN } from '../failures.ts';
+import { sendWrappedRecord } from '../wire.ts';
+import type { Patient } from './patients.ts';
+import { tokenPatients } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in patient; set by the guard, so null on every other route. */
+    patient: Patient | null;
+  }
+}
+
+/** Route options that let a request through only with a token and its own national code. */
+export interface PatientGuard {
+  readonly preHandler: preHandlerAsyncHookHandler;
+}
+
+/**
+ * Built once per service. A refused request is answered with the invalid-token record before
+ * the handler runs: home logs out on its "-10", the clinic screens stop on its "error".
+ */
+export function patientGuard(app: FastifyInstance, db: Database): PatientGuard {
+  app.decorateRequest('patient', null);
+  const patientOfBody = tokenPatients(db);
+  return {
+    preHandler: async (request, reply) => {
+      const patient = patientOfBody(request.body);
+      if (patient === undefined) return sendWrappedRecord(reply, INVALID_TOKEN);
+      request.patient = patient;
+      return undefined;
+    },
+  };
+}
+
+/** The patient the guard let through; only guarded routes may ask. */
+export function patientOf(request: FastifyRequest): Patient {
+  if (request.patient === null) throw new Error(`${request.url} is not a guarded route`);
+  return request.patient;
+}

@@ -1,0 +1,52 @@
+import type { Database } from '../db/open.ts';
+
+// Type literals rather than interfaces, so rows pass as JSON records.
+
+/** A row of the centre list, with the column names the app reads. */
+export type ClinicRow = {
+  readonly OID: number;
+  readonly Fullname: string;
+  readonly ModuleID: number;
+  readonly Address: string;
+  readonly Tel: string;
+  readonly Logo: string;
+};
+
+/** A centre's information, with the column names the app reads. */
+export type ClinicInfoRow = {
+  readonly Tel: string;
+  readonly Address: string;
+  readonly Description: string;
+  readonly lat: string;
+  readonly long: string;
+};
+
+export interface ClinicStore {
+  /** Every centre for the empty key, else the centres of that specialty key exactly. */
+  list(specialty: string): ClinicRow[];
+  info(oid: number): ClinicInfoRow | undefined;
+  /** The centre whose logo file has this name. */
+  oidByLogo(name: string): number | undefined;
+}
+
+const LIST_COLUMNS = `c.oid AS OID, c.fullname AS Fullname, c.module_id AS ModuleID,
+  c.address AS Address, c.tel AS Tel, c.logo AS Logo`;
+
+export function clinicStore(db: Database): ClinicStore {
+  const all = db.prepare<[], ClinicRow>(`SELECT ${LIST_COLUMNS} FROM clinics c ORDER BY c.oid`);
+  const bySpecialty = db.prepare<[string], ClinicRow>(
+    `SELECT ${LIST_COLUMNS} FROM clinics c
+     JOIN clinic_specialties s ON s.clinic_oid = c.oid AND s.specialty = ?
+     ORDER BY c.oid`,
+  );
+  const info = db.prepare<[number], ClinicInfoRow>(
+    `SELECT tel AS Tel, address AS Address, description AS Description, lat, long
+     FROM clinics WHERE oid = ?`,
+  );
+  const byLogo = db.prepare<[string], { oid: number }>('SELECT oid FROM clinics WHERE logo = ?');
+  return {
+    list: (specialty) => (specialty === '' ? all.all() : bySpecialty.all(specialty)),
+    info: (oid) => info.get(oid),
+    oidByLogo: (name) => byLogo.get(name)?.oid,
+  };
+}
