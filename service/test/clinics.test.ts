@@ -1,23 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_CLINICS } from '../src/db/demoClinics.ts';
-import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { SPECIALTY_KEYS } from '../src/specialties.ts';
-import { loggedIn, rowsOf, startService, unwrap, type TestService } from './support.ts';
+import { rowsOf, startLoggedIn, unwrap, type LoggedInService } from './support.ts';
 
 describe('clinic directory', () => {
-  let svc: TestService;
-  let token: string;
+  let svc: LoggedInService;
   before(async () => {
-    svc = await startService();
-    token = await loggedIn(svc);
+    svc = await startLoggedIn();
   });
   after(() => svc.close());
 
-  const asDemo = (url: string, extra: Record<string, string>) =>
-    svc.post(url, { token, mellicode: DEMO_PATIENT.mellicode, ...extra });
   const listClinics = async (fields: string) => {
-    const response = await asDemo('/api/ListClinics', { fields });
+    const response = await svc.asPatient('/api/ListClinics', { fields });
     assert.ok(!response.body.includes('error'));
     return rowsOf(unwrap(response));
   };
@@ -86,7 +81,7 @@ describe('clinic directory', () => {
   it('gives each centre information with its position as decimal texts', async () => {
     for (const clinic of DEMO_CLINICS) {
       const reply = unwrap(
-        await asDemo('/api/ClinicInfo', { version: '1', oid: String(clinic.oid) }),
+        await svc.asPatient('/api/ClinicInfo', { version: '1', oid: String(clinic.oid) }),
       );
       const [row] = rowsOf(reply);
       assert.ok(row);
@@ -104,7 +99,7 @@ describe('clinic directory', () => {
 
   it('answers an unknown centre with an error record', async () => {
     for (const oid of ['999', '', 'abc', '101 OR 1=1', '1'.repeat(20)]) {
-      const reply = unwrap(await asDemo('/api/ClinicInfo', { version: '1', oid }));
+      const reply = unwrap(await svc.asPatient('/api/ClinicInfo', { version: '1', oid }));
       assert.ok('error' in reply, oid);
       assert.equal(reply.Table1, undefined);
     }

@@ -1,21 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { loggedIn, rowsOf, startService, unwrap, type TestService } from './support.ts';
+import {
+  loggedIn,
+  rowsOf,
+  startLoggedIn,
+  startService,
+  unwrap,
+  type LoggedInService,
+} from './support.ts';
 
 describe('patient endpoints', () => {
-  let svc: TestService;
+  let svc: LoggedInService;
   let demoToken: string;
   let otherToken: string;
   before(async () => {
-    svc = await startService({ publicRoot: 'http://127.0.0.1:9999/' });
-    demoToken = await loggedIn(svc, DEMO_PATIENT);
+    svc = await startLoggedIn({ publicRoot: 'http://127.0.0.1:9999/' });
+    demoToken = svc.token;
     otherToken = await loggedIn(svc, OTHER_DEMO_PATIENT);
   });
   after(() => svc.close());
 
-  const asDemo = (url: string, extra: Record<string, string> = {}) =>
-    svc.post(url, { token: demoToken, mellicode: DEMO_PATIENT.mellicode, version: '1', ...extra });
+  const asDemo = (url: string) => svc.asPatient(url, { version: '1' });
 
   it('PatientInfo gives the given name as Lname and the family name as Fname', async () => {
     assert.deepEqual(unwrap(await asDemo('/api/PatientInfo')), {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { DEFAULT_ADS_APP_KEY, DEFAULT_FIRST_ZONE_ID } from '../src/settings.ts';
-import { FORM_TYPE, loggedIn, startService, type TestService } from './support.ts';
+import { FORM_TYPE, startLoggedIn, type LoggedInService } from './support.ts';
 
 interface BadBody {
   readonly name: string;
@@ -11,11 +11,9 @@ interface BadBody {
 }
 
 describe('bad requests', () => {
-  let svc: TestService;
-  let token: string;
+  let svc: LoggedInService;
   before(async () => {
-    svc = await startService();
-    token = await loggedIn(svc);
+    svc = await startLoggedIn();
   });
   after(() => svc.close());
 
@@ -23,7 +21,7 @@ describe('bad requests', () => {
   const good = () => ({
     mobileno: DEMO_PATIENT.mobileno,
     mellicode: DEMO_PATIENT.mellicode,
-    token,
+    token: svc.token,
     version: '1',
     fields: '',
     oid: '101',

@@ -72,14 +72,18 @@ export function statusText(response: LightMyRequestResponse): string {
   return text as string;
 }
 
-/** The reply read exactly as the app reads a wrapped record. */
+/**
+ * The record of a wrapped reply. It must hold no escape, and read the same whether the literal is
+ * decoded or, as some clients do, every backslash is deleted and the quotes cut off.
+ */
 export function unwrap(response: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
   const inner: unknown = JSON.parse(response.body);
   assert.equal(typeof inner, 'string', `not a wrapped record: ${response.body}`);
   assert.ok(!(inner as string).includes('\\'), `escape inside a wrapped record: ${inner}`);
-  const text = response.body.replaceAll('\\', '');
-  return JSON.parse(text.slice(1, -1)) as Record<string, unknown>;
+  const record = JSON.parse(inner as string) as Record<string, unknown>;
+  assert.deepEqual(JSON.parse(response.body.replaceAll('\\', '').slice(1, -1)), record);
+  return record;
 }
 
 export function rowsOf(record: Record<string, unknown>): Record<string, unknown>[] {
@@ -119,4 +123,32 @@ export async function loggedIn(svc: TestService, who: Credentials = DEMO_PATIENT
   const text = statusText(await login(svc, who, code));
   assert.equal(text[10], '0', text);
   return cutToken(text);
+}
+
+export interface LoggedInService extends TestService {
+  readonly patient: Credentials;
+  readonly token: string;
+  /** Posts the patient's token and national code, then `fields`, as the app does. */
+  asPatient(url: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+/** A fresh service, as `startService` makes it, with the patient logged in. */
+export async function startLoggedIn(
+  overrides: Partial<Settings> = {},
+  who: Credentials = DEMO_PATIENT,
+): Promise<LoggedInService> {
+  const svc = await startService(overrides);
+  try {
+    const token = await loggedIn(svc, who);
+    return {
+      ...svc,
+      patient: who,
+      token,
+      asPatient: (url, fields = {}) =>
+        svc.post(url, { token, mellicode: who.mellicode, ...fields }),
+    };
+  } catch (error) {
+    await svc.close();
+    throw error;
+  }
 }

@@ -4,27 +4,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { loggedIn, rowsOf, startService, unwrap, type TestService } from './support.ts';
+import {
+  rowsOf,
+  startLoggedIn,
+  startService,
+  unwrap,
+  type LoggedInService,
+  type TestService,
+} from './support.ts';
 
 describe('pages and files', () => {
-  let svc: TestService;
+  let svc: LoggedInService;
   before(async () => {
-    svc = await startService();
+    svc = await startLoggedIn();
   });
   after(() => svc.close());
 
   const get = (url: string) => svc.app.inject({ method: 'GET', url });
 
   it('serves a Persian payment page behind every payment link', async () => {
-    const token = await loggedIn(svc);
     const rows = rowsOf(
-      unwrap(
-        await svc.post('/api/ListReceptionForPayment', {
-          token,
-          mellicode: DEMO_PATIENT.mellicode,
-          version: '1',
-        }),
-      ),
+      unwrap(await svc.asPatient('/api/ListReceptionForPayment', { version: '1' })),
     );
     for (const row of rows) {
       const response = await get(new URL(String(row.PaymentLink)).pathname);
