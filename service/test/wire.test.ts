@@ -5,7 +5,7 @@ import { sendWrappedRecord } from '../src/wire.ts';
 import { unwrap } from './support.ts';
 
 describe('wrapped records', () => {
-  it('survive the app deleting every backslash, whatever the values hold', async () => {
+  it('hold no escape and read the same decoded or with backslashes deleted', async () => {
     const app = Fastify();
     app.get('/', async (_request, reply) =>
       sendWrappedRecord(reply, {
