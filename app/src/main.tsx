@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,29 +12,32 @@ import { ListDarkhast } from './screens/ListDarkhast';
 import { ListDarmangah } from './screens/ListDarmangah';
 import { Register } from './screens/Register';
 import { Sanadha } from './screens/Sanadha';
+import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
-import { createNavigator, navigationRef, type Screen } from './ui/navigator';
+import { createNavigator, navigationRef } from './ui/navigator';
 import { colors, fonts, primaryColor } from './ui/theme';
 
 export const TITLE = 'کلوم کلینیک';
 
-// English (United States) is the only locale: the layout runs left to right everywhere, also on
-// a device set to a right-to-left language.
+// The layout runs left to right everywhere, also on a device set to a right-to-left language:
+// each Persian text sets its own direction.
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
-const screens: readonly (readonly [string, Screen])[] = [
-  ['Register', Register],
-  ['Home', Home],
-  ['ListDarmangah', ListDarmangah],
-  ['DarmangahJoziat', DarmangahJoziat],
-  ['DarkhastNobat', DarkhastNobat],
-  ['ListDarkhast', ListDarkhast],
-  ['Sanadha', Sanadha],
-];
+// Each route's component. Screens open each other by name, so this is the one place that knows them.
+const screens: Record<RouteName, ComponentType<object>> = {
+  Register,
+  Home,
+  ListDarmangah,
+  DarmangahJoziat,
+  DarkhastNobat,
+  ListDarkhast,
+  Sanadha,
+};
+const routeNames = Object.keys(screens) as RouteName[];
 
 const Stack = createNativeStackNavigator();
 
@@ -45,10 +48,7 @@ const theme: Theme = {
 
 function createRuntime() {
   const dialogs = new DialogLayer(() => navigationRef.getCurrentRoute()?.key ?? null);
-  const navigator = createNavigator(
-    new Map(screens.map(([name, screen]) => [screen, name])),
-    new Set<Screen>([Register, Home]),
-  );
+  const navigator = createNavigator<RouteParams>(routeNames, ROOTS);
   return { dialogs, services: createAppServices(navigator, dialogs) };
 }
 
@@ -90,11 +90,11 @@ export function MyApp() {
             }
           >
             <Stack.Navigator
-              initialRouteName="Register"
+              initialRouteName={FIRST_ROUTE}
               screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'default' }}
             >
-              {screens.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
+              {routeNames.map((name) => (
+                <Stack.Screen key={name} name={name} component={screens[name]} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,47 +1,66 @@
-import { http, type Http } from './common/http';
+import { createAdService, type AdService } from './api/ads';
+import { createApi, type Api } from './api';
+import { createHttp, type Http } from './common/http';
 import { PreferenceStore } from './common/preferences';
 import { createTrace, type Trace } from './common/trace';
 import { settings as buildSettings, type Settings } from './config';
-import { createAdService, type AdService } from './platform/ads';
 import { createAppInfo, type AppInfoService } from './platform/appInfo';
 import { browser, type BrowserService } from './platform/browser';
 import { systemClock, type Clock } from './platform/clock';
+import { toFormFilePart } from './platform/formFile';
 import { createNetworkService, type NetworkService } from './platform/network';
 import { preferenceBackend } from './platform/preferenceBackend';
+import type { RouteParams } from './routes';
+import { Session } from './session';
 import { Url } from './Url';
+import type { AppServices } from './ui/AppContext';
 import { DialogLayer, type Dialogs } from './ui/dialogs';
 import type { Navigator } from './ui/navigator';
 
-/** Everything a screen reaches outside itself. Tests give fakes. */
-export interface AppServices {
-  settings: Settings;
-  preferences: PreferenceStore;
-  http: Http;
-  network: NetworkService;
-  browser: BrowserService;
-  appInfo: AppInfoService;
-  ads: AdService;
-  navigator: Navigator;
-  dialogs: Dialogs;
-  clock: Clock;
-  trace: Trace;
+export type { AppServices };
+
+// Everything a screen reaches outside itself; tests give fakes. Widgets know the type only by
+// this completion, so nothing in ui/ imports what makes the services.
+declare module './ui/AppContext' {
+  interface AppServices {
+    settings: Settings;
+    preferences: PreferenceStore;
+    session: Session;
+    http: Http;
+    api: Api;
+    network: NetworkService;
+    browser: BrowserService;
+    appInfo: AppInfoService;
+    ads: AdService;
+    navigator: Navigator<RouteParams>;
+    dialogs: Dialogs;
+    clock: Clock;
+    trace: Trace;
+  }
 }
 
-export function createAppServices(navigator: Navigator, dialogs: DialogLayer): AppServices {
+export function createAppServices(
+  navigator: Navigator<RouteParams>,
+  dialogs: DialogLayer,
+): AppServices {
   const settings = buildSettings();
   const trace = createTrace();
+  const http = createHttp(toFormFilePart);
+  const preferences = new PreferenceStore(
+    preferenceBackend,
+    (error) => trace('preferences:', error),
+    (token) => trace.addSecret(token),
+  );
   return {
     settings,
-    preferences: new PreferenceStore(
-      preferenceBackend,
-      (error) => trace('preferences:', error),
-      (token) => trace.addSecret(token),
-    ),
+    preferences,
+    session: new Session(preferences),
     http,
+    api: createApi({ http, preferences, trace }),
     network: createNetworkService(settings.serviceRoot),
     browser,
     appInfo: createAppInfo(settings.versionName),
-    ads: createAdService(Url.ads, http, (error) => trace('ads:', error)),
+    ads: createAdService(Url.ads, http),
     navigator,
     dialogs,
     clock: systemClock,

@@ -1,8 +1,7 @@
-import { _LoadState } from '../src/clas/DarmangahEtelaat';
 import { mapPosition } from '../src/platform/mapPosition';
-import { DarkhastNobat } from '../src/screens/DarkhastNobat';
+import { _LoadState } from '../src/screens/DarmangahEtelaat';
 import { Url } from '../src/Url';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, settle, wrappedBody } from './fakes';
 
 const TOKEN = 'b2'.repeat(32);
 const START = { latitude: 45.521563, longitude: -122.677433 };
@@ -30,8 +29,7 @@ async function start(
   prefs.setString('melli', '0012345679');
   prefs.setString('oid', '104');
   if (mida !== undefined) prefs.setBool('mida', mida);
-  if (reply instanceof Error) f.http.reply(reply);
-  else f.http.replyWrapped(reply);
+  f.http.answer(Url.urlEtelaatDarmangah, reply instanceof Error ? reply : wrappedBody(reply));
   const state = new _LoadState(f.services);
   state.attach(() => {});
   state.initState();
@@ -153,7 +151,7 @@ describe('DarmangahEtelaat: the request button', () => {
     await f.preferences.flushed();
     const written = f.backend.log.length;
     f.state.request();
-    expect(f.navigator.pushed).toEqual([DarkhastNobat]);
+    expect(f.navigator.pushed).toEqual(['DarkhastNobat']);
     await f.preferences.flushed();
     expect(f.backend.log).toHaveLength(written);
   });

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DarkhastNobat } from '../src/screens/DarkhastNobat';
 import { DarmangahJoziat } from '../src/screens/DarmangahJoziat';
 import { Url } from '../src/Url';
 import { currentBackAction } from '../src/ui/backAction';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, settle, wrappedBody } from './fakes';
 import { renderScreen } from './render';
 
 // The first render loads React Native's components, slow with a cold transform cache.
@@ -20,13 +19,11 @@ async function show({ mida, failList = false }: { mida?: boolean; failList?: boo
   prefs.setString('nameDarmangah', 'کلینیک نگاه');
   prefs.setString('oid', '104');
   if (mida !== undefined) prefs.setBool('mida', mida);
-  // Every request is answered by its address.
-  f.http.postForm = async (url, fields) => {
-    f.http.sent.push({ url, fields });
-    if (url === Url.urllistdarmangah && failList) throw new Error('offline');
-    const record = url === Url.urlEtelaatDarmangah ? INFO : { Table1: [{ OID: 1 }, { OID: 2 }] };
-    return { status: 200, contentType: null, text: JSON.stringify(JSON.stringify(record)) };
-  };
+  f.http.answer(Url.urlEtelaatDarmangah, wrappedBody(INFO));
+  f.http.answer(
+    Url.urllistdarmangah,
+    failList ? new Error('offline') : wrappedBody({ Table1: [{ OID: 1 }, { OID: 2 }] }),
+  );
   renderScreen(DarmangahJoziat, f.services);
   await act(() => settle());
   return f;
@@ -81,7 +78,7 @@ describe('DarmangahJoziat', () => {
     fireEvent.press(screen.getByLabelText('افزودن'));
     expect(f.navigator.pushed).toEqual([]);
     fireEvent.press(screen.getByText('درخواست نوبت'));
-    expect(f.navigator.pushed).toEqual([DarkhastNobat]);
+    expect(f.navigator.pushed).toEqual(['DarkhastNobat']);
   });
 
   test('the doctors tab shows its button only once the list request is answered', async () => {

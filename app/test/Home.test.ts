@@ -1,10 +1,6 @@
-import { ListDarkhast } from '../src/screens/ListDarkhast';
-import { ListDarmangah } from '../src/screens/ListDarmangah';
-import { Register } from '../src/screens/Register';
-import { Sanadha } from '../src/screens/Sanadha';
 import { _LoadState } from '../src/screens/Home';
 import { Url } from '../src/Url';
-import { fakeServices, mountState, settle, testSettings } from './fakes';
+import { fakeServices, mountState, settle, testSettings, wrappedBody } from './fakes';
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -19,28 +15,12 @@ function scriptStartup(
     version = { result: testSettings.versionName, required: '0' } as unknown,
   } = {},
 ) {
-  const replies: Record<string, unknown> = {
-    [Url.urlInfo]: info,
-    [Url.urlReservationseen]: receptions,
-    [Url.urlCheckVersion]: version,
-  };
-  const answer = async (url: string) => {
-    const r = replies[url];
-    if (r instanceof Error) throw r;
-    return {
-      status: 200,
-      contentType: 'application/json',
-      text: JSON.stringify(JSON.stringify(r)),
-    };
-  };
-  f.http.postForm = async (url, fields) => {
-    f.http.sent.push({ url, fields });
-    return answer(url);
-  };
-  f.http.postEmpty = async (url) => {
-    f.http.sent.push({ url, fields: null });
-    return answer(url);
-  };
+  const replies: [string, unknown][] = [
+    [Url.urlInfo, info],
+    [Url.urlReservationseen, receptions],
+    [Url.urlCheckVersion, version],
+  ];
+  for (const [url, r] of replies) f.http.answer(url, r instanceof Error ? r : wrappedBody(r));
 }
 
 async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f: Fakes) => void) {
@@ -104,7 +84,7 @@ describe('Home: start-up', () => {
     const f = await start({ info: { result: -10 } });
     await f.preferences.flushed();
     expect(f.backend.log.slice(-4)).toEqual(['phone=', 'melli=', 'token=', 'login=false']);
-    expect(f.navigator.pushed).toEqual([Register]);
+    expect(f.navigator.pushed).toEqual(['Register']);
     const prefs = await f.preferences.obtain();
     expect(prefs.getString('oid')).toBe('7');
   });
@@ -153,7 +133,7 @@ describe('Home: payable receptions', () => {
       }
     ).props.actions;
     actions.find((a) => a.label === 'مشاهده')!.onPress();
-    expect(f.navigator.pushed).toEqual([ListDarkhast]);
+    expect(f.navigator.pushed).toEqual(['ListDarkhast']);
     expect(dialog.handle.open).toBe(true);
     actions.find((a) => a.label === 'الان نه')!.onPress();
     expect(dialog.handle.open).toBe(false);
@@ -184,7 +164,13 @@ describe('Home: version check', () => {
   test('a required update blocks the five actions but not the logout', async () => {
     const f = await start({ version: { result: '9.9', required: '1' } });
     f.dialogs.shown[0].handle.close();
-    for (const screen of [Sanadha, ListDarmangah, Sanadha, ListDarmangah, ListDarkhast]) {
+    for (const screen of [
+      'Sanadha',
+      'ListDarmangah',
+      'Sanadha',
+      'ListDarmangah',
+      'ListDarkhast',
+    ] as const) {
       f.state.open(screen);
     }
     expect(f.navigator.pushed).toEqual([]);
@@ -196,10 +182,10 @@ describe('Home: version check', () => {
 
   test('without an update the actions push a new screen', async () => {
     const f = await start();
-    f.state.open(ListDarmangah);
-    f.state.open(Sanadha);
-    f.state.open(ListDarkhast);
-    expect(f.navigator.pushed).toEqual([ListDarmangah, Sanadha, ListDarkhast]);
+    f.state.open('ListDarmangah');
+    f.state.open('Sanadha');
+    f.state.open('ListDarkhast');
+    expect(f.navigator.pushed).toEqual(['ListDarmangah', 'Sanadha', 'ListDarkhast']);
   });
 
   test('"مستقیم" opens the installation file, or traces when it cannot', async () => {
@@ -240,7 +226,7 @@ describe('Home: logout', () => {
     confirm.onPress();
     await settle();
     expect(dialog.handle.open).toBe(false);
-    expect(f.navigator.pushed).toEqual([Register]);
+    expect(f.navigator.pushed).toEqual(['Register']);
     const prefs = await f.preferences.obtain();
     expect(prefs.getBool('login')).toBe(false);
     expect(prefs.getString('token')).toBe('');
@@ -258,17 +244,22 @@ describe('Home: advertisements', () => {
   test('answers first, second, first zone: the later first-zone ad first, the earlier second', async () => {
     const f = await start();
     const [first, second, third] = f.ads.requests;
-    first.onResponse(ad(testSettings.firstZoneId, 'A'));
-    second.onResponse(ad(testSettings.secondZoneId, 'B'));
-    third.onResponse(ad(testSettings.firstZoneId, 'C'));
+    first.answer(ad(testSettings.firstZoneId, 'A'));
+    await settle();
+    second.answer(ad(testSettings.secondZoneId, 'B'));
+    await settle();
+    third.answer(ad(testSettings.firstZoneId, 'C'));
+    await settle();
     expect(f.state.banners.slice(0, 2).map((b) => b.id)).toEqual(['C', 'A']);
     expect(f.state.banners[0].tell).toBe(testSettings.firstZoneId);
   });
 
   test('only the first zone answering, twice', async () => {
     const f = await start();
-    f.ads.requests[0].onResponse(ad(testSettings.firstZoneId, 'A'));
-    f.ads.requests[2].onResponse(ad(testSettings.firstZoneId, 'C'));
+    f.ads.requests[0].answer(ad(testSettings.firstZoneId, 'A'));
+    await settle();
+    f.ads.requests[2].answer(ad(testSettings.firstZoneId, 'C'));
+    await settle();
     expect(f.state.banners.slice(0, 2).map((b) => b.logo)).toEqual(['p-C', 'p-A']);
   });
 
@@ -276,7 +267,8 @@ describe('Home: advertisements', () => {
     'portrait %p falls back to landscape',
     async (p) => {
       const f = await start();
-      f.ads.requests[0].onResponse(ad(testSettings.firstZoneId, 'A', p));
+      f.ads.requests[0].answer(ad(testSettings.firstZoneId, 'A', p));
+      await settle();
       expect(f.state.banners[0].logo).toBe('l-A');
     },
   );
@@ -285,10 +277,12 @@ describe('Home: advertisements', () => {
     const f = await start();
     f.state.tapBanner(0);
     expect(f.ads.clicks).toEqual([]);
-    f.ads.requests[1].onResponse(ad(testSettings.secondZoneId, 'B'));
+    f.ads.requests[1].answer(ad(testSettings.secondZoneId, 'B'));
+    await settle();
     f.state.tapBanner(1);
     expect(f.ads.clicks).toEqual([[testSettings.secondZoneId, 'B']]);
-    f.ads.requests[0].onError('404', 'no ad');
+    f.ads.requests[0].fail('404', 'no ad');
+    await settle();
     expect(f.traced).toContain('error caught: zone_id = 404, message = no ad');
   });
 });

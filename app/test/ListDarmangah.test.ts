@@ -1,10 +1,8 @@
-import { Darmangah } from '../src/clas/Darmangah';
-import { SPECIALTIES } from '../src/clas/specialties';
-import { DarkhastNobat } from '../src/screens/DarkhastNobat';
-import { DarmangahJoziat } from '../src/screens/DarmangahJoziat';
+import { Darmangah } from '../src/clinics/Darmangah';
+import { SPECIALTIES } from '../src/clinics/specialties';
 import { _LoadState } from '../src/screens/ListDarmangah';
 import { Url } from '../src/Url';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, settle, wrappedBody } from './fakes';
 
 const TOKEN = 'a1'.repeat(32);
 
@@ -22,9 +20,10 @@ async function start(reply: unknown) {
   const prefs = await f.preferences.obtain();
   prefs.setString('token', TOKEN);
   prefs.setString('melli', '0012345679');
-  if (reply instanceof Error) f.http.reply(reply);
-  else if (typeof reply === 'string') f.http.reply(reply);
-  else f.http.replyWrapped(reply);
+  f.http.answer(
+    Url.urllistdarmangah,
+    reply instanceof Error || typeof reply === 'string' ? reply : wrappedBody(reply),
+  );
   const state = new _LoadState(f.services);
   let redraws = 0;
   state.attach(() => redraws++);
@@ -98,7 +97,7 @@ describe('ListDarmangah: changing the specialty', () => {
   test('the loading view at once, then the list of the key, sent unchanged', async () => {
     const f = await start({ Table1: [centre(1, 'x'), centre(2, 'y')] });
     const picked = SPECIALTIES.find((s) => s.label === 'چشم پزشک اطفال')!;
-    f.http.replyWrapped({ Table1: [centre(4, 'z')] });
+    f.http.answer(Url.urllistdarmangah, wrappedBody({ Table1: [centre(4, 'z')] }));
     f.state.changeFilter(picked.key);
     expect([f.state.filter, f.state.loaded]).toEqual(['pedeiatric ophthamologis', false]);
     await settle();
@@ -113,11 +112,11 @@ describe('ListDarmangah: changing the specialty', () => {
 
   test('a failure after a good list shows nothing found, and a later pick lists again', async () => {
     const f = await start({ Table1: [centre(1, 'x')] });
-    f.http.replyWrapped({ error: 'x' });
+    f.http.answer(Url.urllistdarmangah, wrappedBody({ error: 'x' }));
     f.state.changeFilter('Lab');
     await settle();
     expect([f.state.found, f.state.clinics]).toEqual([false, []]);
-    f.http.replyWrapped({ Table1: [centre(2, 'y')] });
+    f.http.answer(Url.urllistdarmangah, wrappedBody({ Table1: [centre(2, 'y')] }));
     f.state.changeFilter('');
     await settle();
     expect([f.state.found, f.state.clinics.length]).toEqual([true, 1]);
@@ -137,7 +136,7 @@ describe('ListDarmangah: the card actions', () => {
       'مرکز الف',
     ]);
     expect(f.prefs.getBool('mida')).toBe(false);
-    expect(f.navigator.pushed).toEqual([DarmangahJoziat]);
+    expect(f.navigator.pushed).toEqual(['DarmangahJoziat']);
   });
 
   test.each([true, false])(
@@ -151,7 +150,7 @@ describe('ListDarmangah: the card actions', () => {
         'مرکز ب',
       ]);
       expect(f.prefs.getBool('mida')).toBe(mida);
-      expect(f.navigator.pushed).toEqual([DarkhastNobat]);
+      expect(f.navigator.pushed).toEqual(['DarkhastNobat']);
     },
   );
 });

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { Home } from '../src/screens/Home';
 import { ListDarmangah } from '../src/screens/ListDarmangah';
 import { Url } from '../src/Url';
 import { currentBackAction } from '../src/ui/backAction';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, settle, wrappedBody } from './fakes';
 import { renderScreen } from './render';
 
 // The first render loads React Native's components, slow with a cold transform cache.
@@ -13,7 +12,7 @@ jest.setTimeout(30_000);
 
 async function show(...replies: unknown[]) {
   const f = fakeServices();
-  replies.forEach((r) => f.http.replyWrapped(r));
+  f.http.answer(Url.urllistdarmangah, ...replies.map(wrappedBody));
   renderScreen(ListDarmangah, f.services);
   await act(() => settle());
   return f;
@@ -74,7 +73,7 @@ describe('ListDarmangah: what is drawn', () => {
     const f = await show(...replies);
     expect(screen.getByText(shown)).toBeTruthy();
     currentBackAction()?.();
-    expect(f.navigator.pushed).toEqual([Home]);
+    expect(f.navigator.pushed).toEqual(['Home']);
     // Stops the spinner's loop before it draws outside the test.
     screen.unmount();
   });

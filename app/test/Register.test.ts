@@ -1,7 +1,6 @@
 import { _LoadState } from '../src/screens/Register';
-import { Home } from '../src/screens/Home';
 import { Url } from '../src/Url';
-import { fakeServices, mountState, settle } from './fakes';
+import { fakeServices, mountState, settle, statusBody } from './fakes';
 
 const TOKEN = 'f'.repeat(64);
 const loginReply = (token = TOKEN) => `KelumReply0|token:....${token}|.`;
@@ -17,7 +16,7 @@ async function start(setup?: (f: ReturnType<typeof fakeServices>) => void) {
 /** Types a valid number and national code and asks for a code, answered with `body`. */
 async function requestCodeAnswered(body: string | Error) {
   const f = await start();
-  f.http.reply(body);
+  f.http.answer(Url.urllogin, body);
   f.state.phoneField.text = '09121234567';
   f.state.melliField.text = '0012345679';
   f.state.requestCode();
@@ -37,7 +36,7 @@ describe('Register: start-up', () => {
 
   test('a logged-in patient goes straight to Home', async () => {
     const { state, navigator } = await start((f) => f.backend.plain.set('login', true));
-    expect(navigator.pushed).toEqual([Home]);
+    expect(navigator.pushed).toEqual(['Home']);
     expect(state.showForm).toBe(false);
   });
 
@@ -95,7 +94,7 @@ describe('Register: phase one', () => {
 
   test('the button switches to the waiting view in the same change that sends', async () => {
     const f = await start();
-    f.http.replyStatus('KelumReply00');
+    f.http.answer(Url.urllogin, statusBody('KelumReply00'));
     f.state.phoneField.text = '09121234567';
     f.state.melliField.text = '0012345679';
     f.state.requestCode();
@@ -150,7 +149,7 @@ describe('Register: phase two', () => {
 
   test('an accepted code stores the four keys in order, cuts the token and opens Home', async () => {
     const f = await reachPhaseTwo();
-    f.http.replyStatus(loginReply());
+    f.http.answer(Url.urllogin1, statusBody(loginReply()));
     f.state.codeField.text = '4821';
     f.state.checkCode();
     expect(f.state.showForm).toBe(false);
@@ -174,13 +173,13 @@ describe('Register: phase two', () => {
       `token=${TOKEN}`,
       'login=true',
     ]);
-    expect(f.navigator.pushed).toEqual([Home]);
+    expect(f.navigator.pushed).toEqual(['Home']);
     expect(f.state.showForm).toBe(true);
   });
 
   test('a refused code stores nothing and keeps the typed code for another try', async () => {
     const f = await reachPhaseTwo();
-    f.http.replyStatus('KelumReply1wrong code');
+    f.http.answer(Url.urllogin1, statusBody('KelumReply1wrong code'));
     f.state.codeField.text = '0000';
     f.state.checkCode();
     await settle();
@@ -197,7 +196,7 @@ describe('Register: phase two', () => {
     ['a record', JSON.stringify({ status: 0 })],
   ])('%s stores nothing', async (_, body) => {
     const f = await reachPhaseTwo();
-    f.http.reply(body);
+    f.http.answer(Url.urllogin1, body);
     f.state.codeField.text = '4821';
     f.state.checkCode();
     await settle();
@@ -207,7 +206,7 @@ describe('Register: phase two', () => {
 
   test('neither the code, the reply of the check nor the token reaches the traces', async () => {
     const f = await reachPhaseTwo();
-    f.http.replyStatus(loginReply());
+    f.http.answer(Url.urllogin1, statusBody(loginReply()));
     f.state.codeField.text = '4821';
     f.state.checkCode();
     await settle();
@@ -224,7 +223,7 @@ describe('Register: back key', () => {
     f.state.back();
     expect(f.state.showForm).toBe(true);
     expect(f.navigator.pops).toBe(0);
-    f.http.reply(new Error('offline'));
+    f.http.answer(Url.urllogin1, new Error('offline'));
     f.state.codeField.text = '1234';
     f.state.checkCode();
     expect(f.state.showForm).toBe(false);

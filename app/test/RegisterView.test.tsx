@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Register } from '../src/screens/Register';
-import { fakeServices } from './fakes';
+import { Url } from '../src/Url';
+import { fakeServices, statusBody } from './fakes';
 import { renderScreen } from './render';
 
 describe('Register drawing', () => {
@@ -18,7 +19,7 @@ describe('Register drawing', () => {
     expect(screen.getByPlaceholderText('کد ملی').props.maxLength).toBe(10);
     expect(screen.getByPlaceholderText('شماره تلفن همراه').props.maxLength).toBe(11);
 
-    f.http.replyStatus('KelumReply00 code sent');
+    f.http.answer(Url.urllogin, statusBody('KelumReply00 code sent'));
     fireEvent.changeText(screen.getByPlaceholderText('شماره تلفن همراه'), '09121234567');
     fireEvent.changeText(screen.getByPlaceholderText('کد ملی'), '0012345679');
     await act(async () => fireEvent.press(screen.getByText('دریافت کد فعالسازی')));

@@ -1,6 +1,8 @@
-import { addressWords, clinicFromRow, isFailureReply } from '../src/clas/clinicRows';
-import { SPECIALTIES } from '../src/clas/specialties';
+import { isFailureReply } from '../src/api/clinics';
+import { clinicFromRow } from '../src/clinics/clinicRows';
+import { SPECIALTIES } from '../src/clinics/specialties';
 import { parseJson } from '../src/common/reply';
+import { addressWords } from '../src/ui/ClinicCard';
 import { SPECIALTY_KEYS } from '../../service/src/specialties';
 
 const row = (fields: object) => parseJson(JSON.stringify(fields));

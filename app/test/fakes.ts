@@ -7,60 +7,69 @@ import {
 } from '../src/common/preferences';
 import { createTrace } from '../src/common/trace';
 import type { Settings } from '../src/config';
-import type { AdService, NativeAd } from '../src/platform/ads';
+import { AdError, type AdService, type NativeAd } from '../src/api/ads';
+import { createApi } from '../src/api';
 import type { ConnectionKind, NetworkService } from '../src/platform/network';
+import type { RouteName, RouteParams } from '../src/routes';
 import type { AppServices } from '../src/services';
+import { Session } from '../src/session';
 import { DialogLayer } from '../src/ui/dialogs';
 import type { ScreenState } from '../src/ui/ScreenState';
-import type { Navigator, Screen } from '../src/ui/navigator';
+import type { Navigator, RouteArgs } from '../src/ui/navigator';
 
 export interface SentRequest {
   url: string;
   fields: FormFields | null;
 }
 
-/** Answers each request with the next scripted reply; records what was sent. */
+/** A reply body, or the error the request fails with. */
+export type ScriptedReply = string | Error;
+
+/** The body of a status text reply: the JSON text literal of the text. */
+export const statusBody = (text: string) => JSON.stringify(text);
+
+/** The body of a wrapped record reply. */
+export const wrappedBody = (record: unknown) => JSON.stringify(JSON.stringify(record));
+
+/**
+ * Answers each request by its address with the replies scripted for it, in turn; the last one
+ * answers every later request there. Records what was sent.
+ */
 export class FakeHttp implements Http {
   readonly sent: SentRequest[] = [];
-  private readonly replies: ((req: SentRequest) => HttpReply | Error)[] = [];
+  private readonly replies = new Map<string, ScriptedReply[]>();
+  private readonly standing = new Map<string, ScriptedReply>();
 
-  /** Queue a JSON body (or an error) for the next request. */
-  reply(body: string | Error, contentType = 'application/json; charset=utf-8') {
-    this.replies.push(() =>
-      body instanceof Error ? body : { status: 200, contentType, text: body },
-    );
+  /** Scripts the next replies of an address (after those already scripted). */
+  answer(url: string, ...replies: ScriptedReply[]) {
+    this.replies.set(url, [...(this.replies.get(url) ?? []), ...replies]);
     return this;
   }
 
-  /** A status text reply: the body is the JSON text literal of the text. */
-  replyStatus(text: string) {
-    return this.reply(JSON.stringify(text));
-  }
-
-  /** A wrapped record reply. */
-  replyWrapped(record: unknown) {
-    return this.reply(JSON.stringify(JSON.stringify(record)));
-  }
-
-  private answer(req: SentRequest): Promise<HttpReply> {
+  private reply(req: SentRequest): Promise<HttpReply> {
     this.sent.push(req);
-    const next = this.replies.shift();
-    if (!next) return Promise.reject(new Error(`no reply scripted for ${req.url}`));
-    const r = next(req);
-    return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+    const next = this.replies.get(req.url)?.shift() ?? this.standing.get(req.url);
+    if (next !== undefined) this.standing.set(req.url, next);
+    if (next === undefined) return Promise.reject(new Error(`no reply scripted for ${req.url}`));
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      text: next,
+    });
   }
 
   postForm(url: string, fields: FormFields) {
-    return this.answer({ url, fields });
+    return this.reply({ url, fields });
   }
   postEmpty(url: string) {
-    return this.answer({ url, fields: null });
+    return this.reply({ url, fields: null });
   }
   postMultipart(url: string, fields: FormFields) {
-    return this.answer({ url, fields });
+    return this.reply({ url, fields });
   }
 
-  /** The fields of the requests sent to an address, as objects. */
+  /** The fields of the requests sent to an address. */
   fieldsTo(url: string) {
     return this.sent.filter((r) => r.url === url).map((r) => r.fields);
   }
@@ -106,36 +115,41 @@ export class FakeNetwork implements NetworkService {
   }
 }
 
-export class FakeNavigator implements Navigator {
-  readonly pushed: Screen[] = [];
+export class FakeNavigator implements Navigator<RouteParams> {
+  readonly pushed: RouteName[] = [];
   pops = 0;
-  push(screen: Screen) {
-    this.pushed.push(screen);
+  push<N extends RouteName>(name: N, ..._params: RouteArgs<RouteParams, N>) {
+    this.pushed.push(name);
   }
   pop() {
     this.pops++;
   }
 }
 
+/** A banner request waiting for the test to answer it. */
+export interface PendingAd {
+  zoneId: string;
+  answer(ad: NativeAd): void;
+  fail(code: string, message: string): void;
+}
+
 export class FakeAds implements AdService {
   readonly initialised: string[] = [];
-  readonly requests: {
-    zoneId: string;
-    onResponse: (ad: NativeAd) => void;
-    onError: (code: string, message: string) => void;
-  }[] = [];
+  readonly requests: PendingAd[] = [];
   readonly clicks: [string, string][] = [];
-  initialise(appKey: string) {
+  async initialise(appKey: string) {
     this.initialised.push(appKey);
   }
-  requestNativeBanner(
-    zoneId: string,
-    onResponse: (ad: NativeAd) => void,
-    onError: (code: string, message: string) => void,
-  ) {
-    this.requests.push({ zoneId, onResponse, onError });
+  requestNativeBanner(zoneId: string) {
+    return new Promise<NativeAd>((resolve, reject) => {
+      this.requests.push({
+        zoneId,
+        answer: resolve,
+        fail: (code, message) => reject(new AdError(code, message)),
+      });
+    });
   }
-  reportClick(zoneId: string, adId: string) {
+  async reportClick(zoneId: string, adId: string) {
     this.clicks.push([zoneId, adId]);
   }
 }
@@ -160,11 +174,14 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const traced: string[] = [];
   const trace = createTrace((line) => traced.push(line));
   const preferences = new PreferenceStore(backend, (e) => trace(String(e)), trace.addSecret);
+  const session = new Session(preferences);
   const opened: string[] = [];
   const services: AppServices = {
     settings: testSettings,
     preferences,
+    session,
     http,
+    api: createApi({ http, preferences, trace }),
     network,
     browser: {
       canOpen: async () => true,

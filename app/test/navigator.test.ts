@@ -1,10 +1,8 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
-import { createNavigator, navigationRef, type Screen } from '../src/ui/navigator';
+import { createNavigator, navigationRef } from '../src/ui/navigator';
 
-const Register: Screen = () => null;
-const Home: Screen = () => null;
-const List: Screen = () => null;
+type Routes = { Register: undefined; Home: undefined; ListDarmangah: undefined };
 
 describe('navigator', () => {
   const dispatched: unknown[] = [];
@@ -15,20 +13,16 @@ describe('navigator', () => {
     jest.spyOn(navigationRef, 'dispatch').mockImplementation((a) => void dispatched.push(a));
   });
 
-  const navigator = createNavigator(
-    new Map([
-      [Register, 'Register'],
-      [Home, 'Home'],
-      [List, 'ListDarmangah'],
-    ]),
-    new Set([Register, Home]),
+  const navigator = createNavigator<Routes>(
+    ['Register', 'Home', 'ListDarmangah'],
+    new Set(['Register', 'Home'] as const),
   );
 
   test('a root screen replaces the stack; any other screen is pushed as a new instance', () => {
-    navigator.push(Home);
-    navigator.push(List);
-    navigator.push(List);
-    navigator.push(Register);
+    navigator.push('Home');
+    navigator.push('ListDarmangah');
+    navigator.push('ListDarmangah');
+    navigator.push('Register');
     expect(dispatched).toEqual([
       CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }),
       StackActions.push('ListDarmangah'),
@@ -38,6 +32,6 @@ describe('navigator', () => {
   });
 
   test('an unregistered screen is refused', () => {
-    expect(() => navigator.push(() => null)).toThrow('not registered');
+    expect(() => navigator.push('Sanadha' as keyof Routes)).toThrow('not registered');
   });
 });

@@ -1,8 +1,18 @@
-import { toFormFilePart, type UploadFile } from '../platform/formFile';
 import { decodeBody } from './charset';
 import { encodeForm, type FormFields } from './formEncoding';
 
-export type { FormFields, UploadFile };
+export type { FormFields };
+
+export interface UploadFile {
+  /** The form field of the file part. */
+  field: string;
+  uri: string;
+  name: string;
+  type: string;
+}
+
+/** The file part FormData takes on this host (given by the platform layer). */
+export type FilePart = (file: UploadFile) => Promise<unknown>;
 
 export interface HttpReply {
   status: number;
@@ -32,7 +42,7 @@ async function replyOf(response: Response): Promise<HttpReply> {
   return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
 }
 
-export const http: Http = {
+export const createHttp = (toFormFilePart: FilePart): Http => ({
   async postForm(url, fields) {
     const response = await fetch(url, {
       method: 'POST',
@@ -66,4 +76,4 @@ export const http: Http = {
       xhr.send(form);
     });
   },
-};
+});

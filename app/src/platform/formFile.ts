@@ -1,10 +1,4 @@
-export interface UploadFile {
-  /** The form field of the file part. */
-  field: string;
-  uri: string;
-  name: string;
-  type: string;
-}
+import type { UploadFile } from '../common/http';
 
 // React Native's FormData takes a file by its address.
 export async function toFormFilePart(file: UploadFile): Promise<unknown> {

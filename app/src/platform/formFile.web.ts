@@ -1,6 +1,4 @@
-import type { UploadFile } from './formFile';
-
-export type { UploadFile };
+import type { UploadFile } from '../common/http';
 
 // In the browser a picked file lives behind a blob: or data: address; the form needs its bytes.
 export async function toFormFilePart(file: UploadFile): Promise<unknown> {

@@ -1,3 +1,3 @@
-import { placeholderScreen } from './Placeholder';
+import { placeholderScreen } from '../ui/Placeholder';
 
-export const DarkhastNobat = placeholderScreen('درخواست نوبت', (s) => s.app.navigator.pop());
+export const DarkhastNobat = placeholderScreen('درخواست نوبت', (app) => app.navigator.pop());

@@ -1,16 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { DarmangahEtelaat } from '../clas/DarmangahEtelaat';
-import { DarmangahListDoctora } from '../clas/DarmangahListDoctora';
 import type { Preferences } from '../common/preferences';
-import { useBackAction } from '../ui/backAction';
 import { BubbleTabBar, useSelectedTab, type Tab } from '../ui/BubbleTabBar';
 import { icons } from '../ui/icons';
 import { ScreenBar } from '../ui/ScreenBar';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { TabController } from '../ui/TabController';
 import { colors } from '../ui/theme';
+import { DarmangahEtelaat } from './DarmangahEtelaat';
+import { DarmangahListDoctora } from './DarmangahListDoctora';
 
 const PAGES = [DarmangahListDoctora, DarmangahEtelaat] as const;
 
@@ -50,11 +49,9 @@ function TabPages({ controller }: { controller: TabController }) {
   return <Page key={index} />;
 }
 
-export function DarmangahJoziat() {
-  const state = useScreenState(_LoadState);
-  useBackAction(state.back);
+function DarmangahJoziatScreen({ state }: { state: _LoadState }) {
   return (
-    <ScreenFrame state={state} style={styles.screen}>
+    <>
       <ScreenBar
         title={state.name}
         leading={{ svg: icons.Backspace, label: 'بازگشت', onPress: state.back }}
@@ -64,7 +61,7 @@ export function DarmangahJoziat() {
       <View style={styles.fill}>
         <TabPages controller={state.tabController} />
       </View>
-    </ScreenFrame>
+    </>
   );
 }
 
@@ -72,3 +69,5 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: colors.lightGrey },
   fill: { flex: 1 },
 });
+
+export const DarmangahJoziat = screen(_LoadState, DarmangahJoziatScreen, styles.screen);

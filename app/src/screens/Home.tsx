@@ -3,38 +3,28 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Darmangah } from '../clas/Darmangah';
-import type { FormFields } from '../common/formEncoding';
-import { patientFields } from '../common/patientFields';
+import { AdError, type NativeAd } from '../api/ads';
+import { Darmangah } from '../clinics/Darmangah';
 import { _replace } from '../common/persian';
 import type { Preferences } from '../common/preferences';
-import { read, readList, textForm, unwrapReply, unwrapReplyText } from '../common/reply';
-import type { NativeAd } from '../platform/ads';
+import type { RouteName } from '../routes';
 import type { AppServices } from '../services';
 import { Url } from '../Url';
 import { AlertDialog } from '../ui/AlertDialog';
-import { useBackAction } from '../ui/backAction';
 import { HeaderDialog } from '../ui/HeaderDialog';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
-import type { Screen } from '../ui/navigator';
 import { ScreenBar } from '../ui/ScreenBar';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { SideDrawer } from '../ui/SideDrawer';
 import { backgroundGradient, colors, fonts } from '../ui/theme';
-import { ListDarkhast } from './ListDarkhast';
-import { ListDarmangah } from './ListDarmangah';
-import { Register } from './Register';
-import { Sanadha } from './Sanadha';
 
 function placeholderBanner() {
   const entry = new Darmangah();
   entry.logo = '';
   return entry;
 }
-
-const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class _LoadState extends ScreenState {
   banners: Darmangah[] = [placeholderBanner(), placeholderBanner()];
@@ -62,22 +52,16 @@ export class _LoadState extends ScreenState {
     this.app.trace(`home: ${step} failed:`, error);
   }
 
-  private commonFields(): FormFields {
-    return [...patientFields(this.preferences), ['version', '1']];
-  }
-
   async _getInfo() {
     try {
       this.preferences = await this.app.preferences.obtain();
-      const reply = await this.app.http.postForm(Url.urlInfo, this.commonFields());
-      this.app.trace('home: patient information', unwrapReplyText(reply.text));
-      const info = unwrapReply(reply.text);
-      if (textForm(info).includes('-10')) {
+      const info = await this.app.api.home.patientInfo();
+      if (!info.ok) {
         void this.etelaat();
       } else {
         this.setState(() => {
-          this.name = textOrEmpty(read(info, 'Lname'));
-          this.familyName = textOrEmpty(read(info, 'Fname'));
+          this.name = info.name;
+          this.familyName = info.familyName;
         });
       }
       this.requestNativeBanner();
@@ -88,22 +72,14 @@ export class _LoadState extends ScreenState {
   }
 
   async etelaat() {
-    this.preferences = await this.app.preferences.obtain();
-    this.preferences.setString('phone', '');
-    this.preferences.setString('melli', '');
-    this.preferences.setString('token', '');
-    this.preferences.setBool('login', false);
+    await this.app.session.logOut();
     this.app.trace('home: logged out');
-    this.app.navigator.push(Register);
+    this.app.navigator.push('Register');
   }
 
   async _getPardakhtNashode() {
     try {
-      this.preferences = await this.app.preferences.obtain();
-      const reply = await this.app.http.postForm(Url.urlReservationseen, this.commonFields());
-      const rows = readList(unwrapReply(reply.text), 'Table1');
-      const count = rows.filter((row) => textForm(read(row, 'Status')) === '1').length;
-      this.app.trace('home: payable receptions', count);
+      const count = await this.app.api.home.payableReceptions();
       if (count >= 1) this._showDialogPardakhtNashode(_replace(String(count)));
     } catch (error) {
       this.fail('payable receptions', error);
@@ -118,7 +94,7 @@ export class _LoadState extends ScreenState {
         content={`شما ${count} پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟ `}
         actions={[
           // The dialog stays: the patient finds it again when coming back from the list.
-          { label: 'مشاهده', onPress: () => this.app.navigator.push(ListDarkhast) },
+          { label: 'مشاهده', onPress: () => this.app.navigator.push('ListDarkhast') },
           { label: 'الان نه', onPress: () => dialog.close() },
         ]}
       />
@@ -128,13 +104,11 @@ export class _LoadState extends ScreenState {
   async checkV() {
     try {
       const installed = this.app.appInfo.versionName().trim();
-      const reply = await this.app.http.postEmpty(Url.urlCheckVersion);
-      const answer = unwrapReply(reply.text);
-      const current = textForm(read(answer, 'result')).trim();
+      const { version: current, required } = await this.app.api.home.currentVersion();
       this.app.trace('home: installed version', installed, 'current', current);
       // Equality, not containment: 1.2 is not current against 1.21, nor 1 against 1.5.
       if (current !== installed) {
-        if (textForm(read(answer, 'required')).includes('1')) this.updateRequired = '1';
+        if (required) this.updateRequired = '1';
         this._showDialog();
       }
     } catch (error) {
@@ -178,11 +152,10 @@ export class _LoadState extends ScreenState {
 
   requestNativeBanner() {
     for (const zone of [this.firstZoneId, this.secondZoneId]) {
-      try {
-        this.app.ads.requestNativeBanner(zone, this.nativeBannerResponse, this.error);
-      } catch {
-        // An immediate failure of one request does not stop the other.
-      }
+      this.app.ads.requestNativeBanner(zone).then(this.nativeBannerResponse, (error: unknown) => {
+        if (error instanceof AdError) this.error(error.code, error.message);
+        else this.error('-1', String(error));
+      });
     }
   }
 
@@ -208,13 +181,17 @@ export class _LoadState extends ScreenState {
   /** A tap on a picture; a placeholder has nothing to report. */
   tapBanner(position: 0 | 1) {
     const entry = this.banners[position];
-    if (entry.id && entry.tell) this.app.ads.reportClick(entry.tell, entry.id);
+    if (entry.id && entry.tell) {
+      this.app.ads
+        .reportClick(entry.tell, entry.id)
+        .catch((error: unknown) => this.app.trace('ads:', error));
+    }
   }
 
   /** The cards and the first three drawer entries; blocked while an update is required. */
-  open(screen: Screen) {
+  open(route: Extract<RouteName, 'Sanadha' | 'ListDarmangah' | 'ListDarkhast'>) {
     if (this.updateRequired.includes('1')) this._showDialog();
-    else this.app.navigator.push(screen);
+    else this.app.navigator.push(route);
   }
 
   confirmLogout = () => {
@@ -305,19 +282,17 @@ function DrawerContent({ state }: { state: _LoadState }) {
         </Text>
         <Text style={styles.accountLine}>{''}</Text>
       </LinearGradient>
-      {entry('فایل های من', icons.Document, () => state.open(Sanadha))}
-      {entry('لیست پزشکان و مراکز', icons.Reserv, () => state.open(ListDarmangah))}
-      {entry('لیست درخواست ها', icons.Filter, () => state.open(ListDarkhast))}
+      {entry('فایل های من', icons.Document, () => state.open('Sanadha'))}
+      {entry('لیست پزشکان و مراکز', icons.Reserv, () => state.open('ListDarmangah'))}
+      {entry('لیست درخواست ها', icons.Filter, () => state.open('ListDarkhast'))}
       {entry('خروج', icons.Exit, state.confirmLogout)}
     </View>
   );
 }
 
-export function Home() {
-  const state = useScreenState(_LoadState);
-  useBackAction(state.back);
+function HomeScreen({ state }: { state: _LoadState }) {
   return (
-    <ScreenFrame state={state} style={styles.screen}>
+    <>
       <ScreenBar
         leading={{ svg: icons.Menu, label: 'منو', onPress: () => state.setDrawer(true) }}
       />
@@ -332,11 +307,15 @@ export function Home() {
         </View>
         <Text style={styles.question}>چه کمکی از دست ما بر میاد؟</Text>
         <View style={styles.cards}>
-          <MenuCard label="مدارک پزشکی" svg={icons.Document} onPress={() => state.open(Sanadha)} />
+          <MenuCard
+            label="مدارک پزشکی"
+            svg={icons.Document}
+            onPress={() => state.open('Sanadha')}
+          />
           <MenuCard
             label="مراکز و پزشکان"
             svg={icons.Reserv}
-            onPress={() => state.open(ListDarmangah)}
+            onPress={() => state.open('ListDarmangah')}
           />
         </View>
         <View style={styles.banners}>
@@ -347,7 +326,7 @@ export function Home() {
       <SideDrawer open={state.drawerOpen} onClose={() => state.setDrawer(false)}>
         <DrawerContent state={state} />
       </SideDrawer>
-    </ScreenFrame>
+    </>
   );
 }
 
@@ -391,3 +370,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52, gap: 28 },
   entryLabel: { fontFamily: fonts.regular, fontSize: 15, color: colors.black },
 });
+
+export const Home = screen(_LoadState, HomeScreen, styles.screen);

@@ -1,3 +1,3 @@
-import { placeholderScreen } from './Placeholder';
+import { placeholderScreen } from '../ui/Placeholder';
 
-export const ListDarkhast = placeholderScreen('لیست درخواست ها', (s) => s.app.navigator.pop());
+export const ListDarkhast = placeholderScreen('لیست درخواست ها', (app) => app.navigator.pop());

@@ -2,25 +2,19 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { clinicFromRow, isFailureReply, requestClinics } from '../clas/clinicRows';
-import type { Darmangah } from '../clas/Darmangah';
-import { SPECIALTIES } from '../clas/specialties';
+import type { Darmangah } from '../clinics/Darmangah';
+import { SPECIALTIES } from '../clinics/specialties';
 import type { Preferences } from '../common/preferences';
-import { readList } from '../common/reply';
 import { Url } from '../Url';
-import { useBackAction } from '../ui/backAction';
 import { CARD_HEIGHT, ClinicCard } from '../ui/ClinicCard';
 import { DropDown } from '../ui/DropDown';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
 import { ScreenBar } from '../ui/ScreenBar';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { colors, filterBarGradient, fonts } from '../ui/theme';
-import { DarkhastNobat } from './DarkhastNobat';
-import { DarmangahJoziat } from './DarmangahJoziat';
-import { Home } from './Home';
 
 const CELL_HEIGHT = CARD_HEIGHT + 20;
 const HEADER_HEIGHT = 20 + 40 + 20;
@@ -41,16 +35,15 @@ export class _LoadState extends ScreenState {
     try {
       this.preferences = await this.app.preferences.obtain();
       this.clinics = [];
-      const answer = await requestClinics(this.app, this.preferences, filter, 'clinics');
-      if (isFailureReply(answer)) {
+      const answer = await this.app.api.clinics.list(filter);
+      if (!answer.ok) {
         this.setState(() => {
           this.found = false;
           this.loaded = true;
         });
         return;
       }
-      for (const row of readList(answer, 'Table1')) this.clinics.push(clinicFromRow(row));
-      this.app.trace('clinics: rows', this.clinics.length);
+      this.clinics = answer.clinics;
       this.setState(() => {
         this.found = true;
         this.loaded = true;
@@ -81,17 +74,17 @@ export class _LoadState extends ScreenState {
   /** "اطلاعات مرکز" */
   openInfo = (centre: Darmangah) => {
     this.choose(centre).setBool('mida', centre.flag === true);
-    this.app.navigator.push(DarmangahJoziat);
+    this.app.navigator.push('DarmangahJoziat');
   };
 
   /** "درخواست نوبت": the centre's appointment flag stays as it was. */
   requestAppointment = (centre: Darmangah) => {
     this.choose(centre);
-    this.app.navigator.push(DarkhastNobat);
+    this.app.navigator.push('DarkhastNobat');
   };
 
   /** Back, from the arrow or the system, opens a new main menu. */
-  back = () => this.app.navigator.push(Home);
+  back = () => this.app.navigator.push('Home');
 
   /** The search button has no action yet. */
   search = () => {};
@@ -156,25 +149,17 @@ function ClinicList({ state }: { state: _LoadState }) {
   );
 }
 
-export function ListDarmangah() {
-  const state = useScreenState(_LoadState);
-  useBackAction(state.back);
-  if (!state.loaded) {
-    return (
-      <ScreenFrame state={state}>
-        <LoadingView size={30} />
-      </ScreenFrame>
-    );
-  }
+function ListDarmangahScreen({ state }: { state: _LoadState }) {
+  if (!state.loaded) return <LoadingView size={30} />;
   return (
-    <ScreenFrame state={state} style={styles.screen}>
+    <>
       <ScreenBar
         title="لیست مراکز درمانی"
         leading={{ svg: icons.Back, label: 'بازگشت', onPress: state.back }}
         trailing={{ svg: icons.Search, label: 'جستجو', onPress: state.search }}
       />
       <ClinicList state={state} />
-    </ScreenFrame>
+    </>
   );
 }
 
@@ -196,3 +181,7 @@ const styles = StyleSheet.create({
   notFound: { height: 200, alignItems: 'center', justifyContent: 'center' },
   notFoundText: { fontFamily: fonts.regular, fontSize: 20, color: colors.black },
 });
+
+export const ListDarmangah = screen(_LoadState, ListDarmangahScreen, (state) =>
+  state.loaded ? styles.screen : undefined,
+);

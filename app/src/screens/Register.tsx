@@ -1,20 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { at, decodeReply, textForm } from '../common/reply';
 import type { Preferences } from '../common/preferences';
 import type { Subscription } from '../platform/network';
-import { Url } from '../Url';
-import { useBackAction } from '../ui/backAction';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingView } from '../ui/LoadingView';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { TextBox } from '../ui/TextBox';
 import { TextController } from '../ui/TextController';
 import { backgroundGradient, colors } from '../ui/theme';
-import { Home } from './Home';
 
 const REQUEST_MESSAGES: Record<string, string> = {
   '1': 'کد ملی معتبر نمیباشد',
@@ -36,6 +31,9 @@ export class _LoadState extends ScreenState {
   networkSubscription: Subscription | null = null;
 
   initState() {
+    this.app.ads
+      .initialise(this.app.settings.adsAppKey)
+      .catch((error: unknown) => this.app.trace('ads:', error));
     this.networkSubscription = this.app.network.subscribe(() => {
       void this._connect();
     });
@@ -68,9 +66,9 @@ export class _LoadState extends ScreenState {
 
   async _spref() {
     this.preferences = await this.app.preferences.obtain();
-    if (this.preferences.getBool('login') ?? false) {
+    if ((await this.app.session.firstScreen()) === 'Home') {
       this.app.trace('register: logged in, opening home');
-      this.app.navigator.push(Home);
+      this.app.navigator.push('Home');
     } else {
       this.setState(() => {
         this.showForm = true;
@@ -118,18 +116,12 @@ export class _LoadState extends ScreenState {
     try {
       this.mobileNo = phone;
       this.melliCode = melli;
-      this.app.trace('register: requesting a login code at', Url.urllogin);
-      const reply = await this.app.http.postForm(Url.urllogin, [
-        ['mobileno', phone],
-        ['mellicode', melli],
-      ]);
-      const status = decodeReply(reply.text);
-      this.app.trace('register: code request answered', textForm(status));
-      if (textForm(at(status, 10)) === '0') {
+      const answer = await this.app.api.account.requestCode(phone, melli);
+      if (answer.ok) {
         this.message = 'کد ورود برای شما ارسال شد';
         this._changed(true, 'tag');
       } else {
-        this.message = REQUEST_MESSAGES[textForm(at(status, 11))] ?? 'ثبت نام انجام نشد';
+        this.message = REQUEST_MESSAGES[answer.reason] ?? 'ثبت نام انجام نشد';
         this.setState(() => {
           this.showForm = true;
         });
@@ -142,28 +134,15 @@ export class _LoadState extends ScreenState {
 
   async _loginButton1({ code }: { code: string }) {
     try {
-      this.app.trace('register: checking the login code at', Url.urllogin1);
-      const reply = await this.app.http.postForm(Url.urllogin1, [
-        ['mobileno', this.mobileNo ?? ''],
-        ['mellicode', this.melliCode ?? ''],
-        ['password', code],
-        ['version', '1'],
-      ]);
-      const status = decodeReply(reply.text);
-      if (textForm(at(status, 10)) === '0') {
-        if (typeof status !== 'string' || status.length < 24) {
-          throw new Error('the login reply holds no token');
-        }
-        this.preferences = await this.app.preferences.obtain();
-        this.preferences.setString('phone', this.mobileNo ?? '');
-        this.preferences.setString('melli', this.melliCode ?? '');
-        this.preferences.setString('token', status.substring(22, status.length - 2));
-        this.preferences.setBool('login', true);
+      const phone = this.mobileNo ?? '';
+      const melli = this.melliCode ?? '';
+      const answer = await this.app.api.account.checkCode(phone, melli, code);
+      if (answer.ok) {
+        await this.app.session.logIn(phone, melli, answer.token);
         this.app.trace('register: logged in, opening home');
-        this.app.navigator.push(Home);
+        this.app.navigator.push('Home');
         this.showForm = true;
       } else {
-        this.app.trace('register: login code refused');
         this.showMessage('رمز ورود صحیح نیست', 3);
         this.setState(() => {
           this.showForm = true;
@@ -236,18 +215,11 @@ function RegisterForm({ state }: { state: _LoadState }) {
   );
 }
 
-export function Register() {
-  const state = useScreenState(_LoadState);
-  useBackAction(state.back);
-  useEffect(() => {
-    state.app.ads.initialise(state.app.settings.adsAppKey);
-  });
-  return (
-    <ScreenFrame state={state}>
-      {state.showForm ? <RegisterForm state={state} /> : <LoadingView />}
-    </ScreenFrame>
-  );
+function RegisterScreen({ state }: { state: _LoadState }) {
+  return state.showForm ? <RegisterForm state={state} /> : <LoadingView />;
 }
+
+export const Register = screen(_LoadState, RegisterScreen);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,3 @@
-import { Home } from './Home';
-import { placeholderScreen } from './Placeholder';
+import { placeholderScreen } from '../ui/Placeholder';
 
-export const Sanadha = placeholderScreen('مدارک پزشکی', (s) => s.app.navigator.push(Home));
+export const Sanadha = placeholderScreen('مدارک پزشکی', (app) => app.navigator.push('Home'));

@@ -1,18 +1,29 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Darmangah } from '../clas/Darmangah';
-import { addressWords } from '../clas/clinicRows';
 import { FitText } from './FitText';
 import { colors, fonts } from './theme';
 
 export const CARD_HEIGHT = 150;
 
-interface Props {
-  centre: Darmangah;
+/** What a card shows of a centre; `flag`: the centre takes appointment requests. */
+export interface CardCentre {
+  name: string | null;
+  tell: string | null;
+  address: string | null;
+  flag: boolean | null;
+}
+
+interface Props<T extends CardCentre> {
+  centre: T;
   logoAddress: string;
-  onInfo: (centre: Darmangah) => void;
-  onRequest: (centre: Darmangah) => void;
+  onInfo: (centre: T) => void;
+  onRequest: (centre: T) => void;
+}
+
+/** The first three words of an address, or the words there are. */
+export function addressWords(address: string | null): string {
+  return (address ?? 'null').split(' ').slice(0, 3).join(' ');
 }
 
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
@@ -24,12 +35,12 @@ function Action({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 /** One centre of the list: name, phones, the start of the address, the logo, the actions. */
-export const ClinicCard = memo(function ClinicCard({
+export const ClinicCard = memo(function ClinicCard<T extends CardCentre>({
   centre,
   logoAddress,
   onInfo,
   onRequest,
-}: Props) {
+}: Props<T>) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <View style={styles.card} testID="clinic-card">
@@ -67,7 +78,7 @@ export const ClinicCard = memo(function ClinicCard({
       </View>
     </View>
   );
-});
+}) as <T extends CardCentre>(props: Props<T>) => ReactElement;
 
 const styles = StyleSheet.create({
   card: {

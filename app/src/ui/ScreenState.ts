@@ -1,7 +1,6 @@
 import { useContext, useEffect, useReducer, useState } from 'react';
 
-import type { AppServices } from '../services';
-import { AppContext } from './AppContext';
+import { AppContext, type AppServices } from './AppContext';
 import { MessageBarModel } from './MessageBarModel';
 
 /**

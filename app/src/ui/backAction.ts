@@ -10,10 +10,11 @@ export function currentBackAction(): BackHandlerFn | undefined {
   return handlers[handlers.length - 1];
 }
 
-/** What the system back action does while this screen is in front. */
-export function useBackAction(handler: BackHandlerFn) {
+/** What the system back action does while this screen is in front; none leaves it to the rest. */
+export function useBackAction(handler: BackHandlerFn | undefined) {
   useFocusEffect(
     useCallback(() => {
+      if (!handler) return undefined;
       handlers.push(handler);
       return () => {
         const i = handlers.lastIndexOf(handler);

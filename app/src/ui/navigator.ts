@@ -4,13 +4,18 @@ import {
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
 
-export type Screen = ComponentType<object>;
+/** Route names with what each is opened with (`undefined`: nothing). */
+export type RouteTable = Record<string, object | undefined>;
 
-export interface Navigator {
+/** The arguments of `push` for one route: its parameters, when it takes any. */
+export type RouteArgs<R extends RouteTable, N extends keyof R> = R[N] extends undefined
+  ? []
+  : [params: R[N]];
+
+export interface Navigator<R extends RouteTable = RouteTable> {
   /** Pushes a new instance of the screen; a root screen replaces the whole stack instead. */
-  push(screen: Screen): void;
+  push<N extends keyof R & string>(name: N, ...params: RouteArgs<R, N>): void;
   /** Goes back to the screen below, if there is one. */
   pop(): void;
 }
@@ -18,28 +23,29 @@ export interface Navigator {
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 /**
- * Routes are named explicitly: component names do not survive minification. Back never leaves a
- * root screen, so pushing one drops the stack beneath it: nothing the patient can reach is lost
- * and memory stays bounded however long the app is used.
+ * Back never leaves a root screen, so pushing one drops the stack beneath it: nothing the patient
+ * can reach is lost and memory stays bounded however long the app is used.
  */
-export function createNavigator(routes: ReadonlyMap<Screen, string>, roots: ReadonlySet<Screen>) {
-  const nameOf = (screen: Screen) => {
-    const name = routes.get(screen);
-    if (!name) throw new Error('screen is not registered');
-    return name;
-  };
+export function createNavigator<R extends RouteTable>(
+  names: readonly (keyof R & string)[],
+  roots: ReadonlySet<keyof R & string>,
+): Navigator<R> {
+  const known = new Set<string>(names);
   const whenReady = (act: () => void) => {
     if (navigationRef.isReady()) act();
     else setTimeout(() => whenReady(act), 16);
   };
-  const navigator: Navigator = {
-    push(screen) {
-      const name = nameOf(screen);
+  return {
+    push(name, ...params) {
+      if (!known.has(name)) throw new Error(`screen ${name} is not registered`);
+      const [routeParams] = params as [object?];
       whenReady(() => {
-        if (roots.has(screen)) {
-          navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+        if (roots.has(name)) {
+          navigationRef.dispatch(
+            CommonActions.reset({ index: 0, routes: [{ name, params: routeParams }] }),
+          );
         } else {
-          navigationRef.dispatch(StackActions.push(name));
+          navigationRef.dispatch(StackActions.push(name, routeParams));
         }
       });
     },
@@ -49,5 +55,4 @@ export function createNavigator(routes: ReadonlyMap<Screen, string>, roots: Read
       });
     },
   };
-  return navigator;
 }

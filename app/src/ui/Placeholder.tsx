@@ -1,22 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBackAction } from '../ui/backAction';
-import { icons } from '../ui/icons';
-import { ScreenBar } from '../ui/ScreenBar';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
-import { colors, fonts } from '../ui/theme';
+import type { AppServices } from './AppContext';
+import { icons } from './icons';
+import { ScreenBar } from './ScreenBar';
+import { screen } from './ScreenFrame';
+import { ScreenState } from './ScreenState';
+import { colors, fonts } from './theme';
 
 /** A screen whose area is not open yet: its bar and its way back. */
-export function placeholderScreen(title: string, back: (state: ScreenState) => void) {
+export function placeholderScreen(title: string, back: (app: AppServices) => void) {
   class _LoadState extends ScreenState {
-    back = () => back(this);
+    back = () => back(this.app);
   }
-  return function PlaceholderScreen() {
-    const state = useScreenState(_LoadState);
-    useBackAction(state.back);
+  function PlaceholderScreen({ state }: { state: _LoadState }) {
     return (
-      <ScreenFrame state={state} style={styles.screen}>
+      <>
         <ScreenBar
           title={title}
           leading={{ svg: icons.Back, label: 'بازگشت', onPress: state.back }}
@@ -24,9 +22,10 @@ export function placeholderScreen(title: string, back: (state: ScreenState) => v
         <View style={styles.centre}>
           <Text style={styles.text}>به زودی</Text>
         </View>
-      </ScreenFrame>
+      </>
     );
-  };
+  }
+  return screen(_LoadState, PlaceholderScreen, styles.screen);
 }
 
 const styles = StyleSheet.create({

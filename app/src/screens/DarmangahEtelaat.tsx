@@ -1,39 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { patientFields } from '../common/patientFields';
 import type { Preferences } from '../common/preferences';
-import {
-  parseJson,
-  read,
-  readList,
-  readText,
-  textForm,
-  unwrapReplyText,
-  type JsonValue,
-} from '../common/reply';
 import { mapPosition, type MapPosition } from '../platform/mapPosition';
 import { MapView, type MapMarker } from '../platform/MapView';
-import { DarkhastNobat } from '../screens/DarkhastNobat';
-import { Url } from '../Url';
 import { FitText } from '../ui/FitText';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
-import { LightStatusBar } from '../ui/LightStatusBar';
 import { LoadingView } from '../ui/LoadingView';
 import { RequestButton } from '../ui/RequestButton';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { colors, fonts } from '../ui/theme';
-import { isFailureReply } from './clinicRows';
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** A coordinate sent as a text holding a decimal number; anything else is a broken reply. */
-function decimalText(value: JsonValue): number {
-  if (typeof value !== 'string' || !DECIMAL.test(value)) {
-    throw new Error(`not a decimal text: ${textForm(value)}`);
-  }
-  return Number(value);
-}
 
 export class _LoadState extends ScreenState {
   /** Where every information tab's map starts: the last centre shown. */
@@ -56,31 +33,15 @@ export class _LoadState extends ScreenState {
       const prefs = await this.app.preferences.obtain();
       this.preferences = prefs;
       this.mida = prefs.getBool('mida') ?? false;
-      const oid = prefs.getString('oid') ?? '';
-      this.app.trace('centre information: oid', oid);
-      const reply = await this.app.http.postForm(Url.urlEtelaatDarmangah, [
-        ...patientFields(prefs),
-        ['version', '1'],
-        ['oid', oid],
-      ]);
+      const answer = await this.app.api.clinics.info(prefs.getString('oid') ?? '');
       // The patient has left the tab: nothing is left to show the answer in.
-      if (!this.mounted) return;
-      const text = unwrapReplyText(reply.text);
-      this.app.trace('centre information: reply', text);
-      const answer = parseJson(text);
-      if (isFailureReply(answer)) return;
-      const rows = readList(answer, 'Table1');
-      this.app.trace('centre information: Table1', textForm(rows));
-      const first = rows[0];
-      if (first === undefined) throw new Error('the reply has no rows');
+      if (!this.mounted || !answer.ok) return;
+      const { info } = answer;
       this.setState(() => {
-        this.phones = readText(first, 'Tel');
-        this.address = readText(first, 'Address');
-        this.description = readText(first, 'Description');
-        const position = mapPosition(
-          decimalText(read(first, 'lat')),
-          decimalText(read(first, 'long')),
-        );
+        this.phones = info.phones;
+        this.address = info.address;
+        this.description = info.description;
+        const position = mapPosition(info.latitude, info.longitude);
         _LoadState._center = position;
         this.markers = [...this.markers.filter((m) => m.id !== '1'), { id: '1', position }];
         this.loaded = true;
@@ -90,7 +51,7 @@ export class _LoadState extends ScreenState {
     }
   }
 
-  request = () => this.app.navigator.push(DarkhastNobat);
+  request = () => this.app.navigator.push('DarkhastNobat');
 }
 
 interface HeadingProps {
@@ -147,20 +108,17 @@ function Information({ state }: { state: _LoadState }) {
   );
 }
 
-/** The centre's information tab: its map, address, phones and visiting hours. */
-export function DarmangahEtelaat() {
-  const state = useScreenState(_LoadState);
+function DarmangahEtelaatPage({ state }: { state: _LoadState }) {
   return (
-    <View style={styles.screen}>
-      <LightStatusBar />
+    <>
       {state.loaded ? <Information state={state} /> : <LoadingView withText={false} size={30} />}
       {state.loaded && state.mida && <RequestButton onPress={state.request} />}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.lightGrey },
+  screen: { backgroundColor: colors.lightGrey },
   fill: { flex: 1 },
   column: { paddingHorizontal: 20, paddingTop: 30, paddingBottom: 100 },
   card: {
@@ -193,3 +151,6 @@ const styles = StyleSheet.create({
   valueText: { color: colors.black, fontFamily: fonts.regular },
   divider: { marginTop: 10, height: 2, backgroundColor: colors.divider },
 });
+
+/** The centre's information tab: its map, address, phones and visiting hours. */
+export const DarmangahEtelaat = screen(_LoadState, DarmangahEtelaatPage, styles.screen);

@@ -1,14 +1,11 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import type { Darmangah } from '../clinics/Darmangah';
 import type { Preferences } from '../common/preferences';
-import { readList } from '../common/reply';
-import { DarkhastNobat } from '../screens/DarkhastNobat';
-import { LightStatusBar } from '../ui/LightStatusBar';
 import { RequestButton } from '../ui/RequestButton';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { colors, fonts } from '../ui/theme';
-import { clinicFromRow, isFailureReply, requestClinics } from './clinicRows';
-import type { Darmangah } from './Darmangah';
 
 const EMPTY = ['لیست پزشکان خالی است'];
 
@@ -29,28 +26,20 @@ export class _LoadState extends ScreenState {
       this.clinics = [];
       // Read now, shown with the redraw after the answer.
       this.mida = prefs.getBool('mida') ?? false;
-      const answer = await requestClinics(this.app, prefs, filter, 'doctors');
-      if (isFailureReply(answer)) {
-        this.setState();
-        return;
-      }
-      for (const row of readList(answer, 'Table1')) this.clinics.push(clinicFromRow(row));
-      this.app.trace('doctors: rows', this.clinics.length);
+      const answer = await this.app.api.clinics.list(filter);
+      if (answer.ok) this.clinics = answer.clinics;
       this.setState();
     } catch (error) {
       this.app.trace('doctors: loading failed:', error);
     }
   }
 
-  request = () => this.app.navigator.push(DarkhastNobat);
+  request = () => this.app.navigator.push('DarkhastNobat');
 }
 
-/** The centre's doctors tab. */
-export function DarmangahListDoctora() {
-  const state = useScreenState(_LoadState);
+function DarmangahListDoctoraPage({ state }: { state: _LoadState }) {
   return (
-    <View style={styles.screen}>
-      <LightStatusBar />
+    <>
       <FlatList
         data={EMPTY}
         keyExtractor={(line) => line}
@@ -62,13 +51,16 @@ export function DarmangahListDoctora() {
         contentContainerStyle={styles.column}
       />
       {state.mida && <RequestButton onPress={state.request} />}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.lightGrey },
+  screen: { backgroundColor: colors.lightGrey },
   column: { paddingHorizontal: 10, paddingTop: 20 },
   entry: { height: 300, alignItems: 'center', justifyContent: 'center' },
   text: { fontFamily: fonts.regular, fontSize: 18, color: colors.black },
 });
+
+/** The centre's doctors tab. */
+export const DarmangahListDoctora = screen(_LoadState, DarmangahListDoctoraPage, styles.screen);
