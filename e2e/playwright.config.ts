@@ -18,6 +18,7 @@ export const baseURL = `http://127.0.0.1:${port}/`;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   // The tests share one service whose settings some of them change.
   workers: 1,
   fullyParallel: false,

@@ -1,6 +1,7 @@
 import { _LoadState } from '../src/screens/Home';
 import { Url } from '../src/Url';
 import { fakeServices, mountState, settle, testSettings, wrappedBody } from './fakes';
+import { drawDialog } from './render';
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -38,12 +39,9 @@ async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f
   return { ...f, state };
 }
 
-/** What the dialogs now open say, as text. */
+/** What the dialogs now open say, as drawn: title | text. */
 function dialogTexts(f: Fakes): string[] {
-  return f.dialogs.shown.map((d) => {
-    const el = d.render(d.handle) as { props: { title?: string; content?: string; text?: string } };
-    return [el.props.title, el.props.content ?? el.props.text].join(' | ');
-  });
+  return f.dialogs.shown.map((d) => drawDialog(d).texts.slice(0, 2).join(' | '));
 }
 
 describe('Home: start-up', () => {
@@ -127,15 +125,10 @@ describe('Home: payable receptions', () => {
   test('"مشاهده" opens the list and leaves the dialog open; "الان نه" closes it', async () => {
     const f = await start({ receptions: rows(1) });
     const [dialog] = f.dialogs.shown;
-    const actions = (
-      dialog.render(dialog.handle) as {
-        props: { actions: { label: string; onPress: () => void }[] };
-      }
-    ).props.actions;
-    actions.find((a) => a.label === 'مشاهده')!.onPress();
+    drawDialog(dialog).tap('مشاهده');
     expect(f.navigator.pushed).toEqual(['ListDarkhast']);
     expect(dialog.handle.open).toBe(true);
-    actions.find((a) => a.label === 'الان نه')!.onPress();
+    drawDialog(dialog).tap('الان نه');
     expect(dialog.handle.open).toBe(false);
   });
 });
@@ -200,20 +193,19 @@ describe('Home: version check', () => {
 });
 
 describe('Home: logout', () => {
-  type Confirm = { props: { confirm: { onPress: () => void }; cancel: { onPress: () => void } } };
-  const buttons = (f: Fakes) => {
+  const openDialog = (f: Fakes) => {
     const [dialog] = f.dialogs.shown;
-    return { dialog, ...(dialog.render(dialog.handle) as Confirm).props };
+    return { dialog, drawn: drawDialog(dialog) };
   };
 
   test('"خیر" and a touch outside only close the dialog', async () => {
     const f = await start();
     f.state.confirmLogout();
-    const first = buttons(f);
-    first.cancel.onPress();
+    const first = openDialog(f);
+    first.drawn.tap('خیر');
     expect(first.dialog.handle.open).toBe(false);
     f.state.confirmLogout();
-    const second = buttons(f);
+    const second = openDialog(f);
     f.dialogs.back();
     expect(second.dialog.handle.open).toBe(false);
     expect(f.navigator.pushed).toEqual([]);
@@ -222,8 +214,8 @@ describe('Home: logout', () => {
   test('"بله" closes the dialog, clears the keys and opens Register', async () => {
     const f = await start();
     f.state.confirmLogout();
-    const { dialog, confirm } = buttons(f);
-    confirm.onPress();
+    const { dialog, drawn } = openDialog(f);
+    drawn.tap('بله');
     await settle();
     expect(dialog.handle.open).toBe(false);
     expect(f.navigator.pushed).toEqual(['Register']);

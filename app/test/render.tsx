@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { fireEvent, render } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { AppServices } from '../src/services';
 import { AppContext } from '../src/ui/AppContext';
+import type { DialogHandle } from '../src/ui/dialogs';
 
 const Stack = createNativeStackNavigator();
 
@@ -19,4 +20,28 @@ export function renderScreen(screen: ComponentType<object>, services: AppService
       </NavigationContainer>
     </AppContext.Provider>,
   );
+}
+
+type Drawn = ReturnType<ReturnType<typeof render>['toJSON']>;
+
+function textsOf(node: Drawn | string, out: string[]) {
+  if (node === null) return out;
+  if (typeof node === 'string') out.push(node);
+  else if (Array.isArray(node)) node.forEach((n) => textsOf(n, out));
+  else node.children?.forEach((n: Drawn | string) => textsOf(n, out));
+  return out;
+}
+
+/** Draws an open dialog as the app would; its texts in drawing order and a way to tap. */
+export function drawDialog(dialog: {
+  render: (h: DialogHandle) => ReactNode;
+  handle: DialogHandle;
+}) {
+  const view = render(<>{dialog.render(dialog.handle)}</>);
+  return {
+    texts: textsOf(view.toJSON(), []),
+    tap(label: string) {
+      fireEvent.press(view.getByText(label));
+    },
+  };
 }

@@ -17,8 +17,7 @@ export function decodeReply(body: string): JsonValue {
 
 /**
  * The content of a wrapped reply: the body is a JSON text literal holding a JSON object text.
- * Decoding the literal properly (rather than deleting every backslash) keeps escaped quotes,
- * backslashes and \u escapes in values intact.
+ * Decoding the literal keeps escaped quotes, backslashes and \u escapes in values intact.
  */
 export function unwrapReplyText(body: string): string {
   const outer = parseJson(body);
