@@ -2,7 +2,12 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { createNavigator, navigationRef } from '../src/ui/navigator';
 
-type Routes = { Register: undefined; Home: undefined; ListDarmangah: undefined };
+type Routes = {
+  Register: undefined;
+  Home: undefined;
+  ListDarmangah: undefined;
+  DarkhastNobat: { oid: string };
+};
 
 describe('navigator', () => {
   const dispatched: unknown[] = [];
@@ -14,7 +19,7 @@ describe('navigator', () => {
   });
 
   const navigator = createNavigator<Routes>(
-    ['Register', 'Home', 'ListDarmangah'],
+    ['Register', 'Home', 'ListDarmangah', 'DarkhastNobat'],
     new Set(['Register', 'Home'] as const),
   );
 
@@ -31,7 +36,12 @@ describe('navigator', () => {
     ]);
   });
 
+  test('a screen that takes parameters is pushed with them', () => {
+    navigator.push('DarkhastNobat', { oid: '7' });
+    expect(dispatched).toEqual([StackActions.push('DarkhastNobat', { oid: '7' })]);
+  });
+
   test('an unregistered screen is refused', () => {
-    expect(() => navigator.push('Sanadha' as keyof Routes)).toThrow('not registered');
+    expect(() => navigator.push('Sanadha' as 'Home')).toThrow('not registered');
   });
 });
