@@ -24,8 +24,11 @@ function scriptStartup(
   for (const [url, r] of replies) f.http.answer(url, r instanceof Error ? r : wrappedBody(r));
 }
 
-async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f: Fakes) => void) {
-  const f = fakeServices();
+async function start(
+  options?: Parameters<typeof scriptStartup>[1],
+  overrides?: Parameters<typeof fakeServices>[0],
+) {
+  const f = fakeServices(overrides);
   const prefs = await f.preferences.obtain();
   prefs.setString('token', 't'.repeat(64));
   prefs.setString('melli', '0012345679');
@@ -33,7 +36,6 @@ async function start(options?: Parameters<typeof scriptStartup>[1], prepare?: (f
   prefs.setBool('login', true);
   prefs.setString('oid', '7');
   scriptStartup(f, options);
-  prepare?.(f);
   const state = mountState(_LoadState, f.services);
   await settle();
   return { ...f, state };
@@ -186,7 +188,9 @@ describe('Home: version check', () => {
     await f.state._launchURL();
     expect(f.opened).toEqual([`${testSettings.downloadSite}download/kelumclinic.apk`]);
 
-    const g = await start(undefined, (g) => (g.services.browser.canOpen = async () => false));
+    const g = await start(undefined, {
+      browser: { canOpen: async () => false, open: async () => {} },
+    });
     await g.state._launchURL();
     expect(g.traced.some((l) => l.includes('Could not launch http'))).toBe(true);
   });
