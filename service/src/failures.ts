@@ -1,2 +1,26 @@
+import type { FastifyReply } from 'fastify';
+import { sendStatusText, sendWrappedRecord } from './wire.ts';
+
 // Home logs the patient out on "-10"; the clinic screens stop on "error".
 export const INVALID_TOKEN = { error: 'invalid token', result: -10 } as const;
+
+/** How an endpoint answers a request the framework refused or that failed inside. */
+export type FailureReply = (reply: FastifyReply) => FastifyReply;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    readonly failure?: FailureReply;
+  }
+}
+
+/** Route options of an endpoint that answers wrapped records: a failure the app tests for. */
+export const WRAPPED_FAILURE = {
+  config: {
+    failure: (reply: FastifyReply) => sendWrappedRecord(reply, { error: 'request failed' }),
+  },
+} as const;
+
+/** Route options of an endpoint whose failure is the status text given. */
+export function statusFailure(text: string) {
+  return { config: { failure: (reply: FastifyReply) => sendStatusText(reply, text) } } as const;
+}

@@ -1,13 +1,14 @@
 import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
 import { codePolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
-import { openDatabase } from './db/open.ts';
+import { isDatabaseBusy, openDatabase } from './db/open.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
@@ -20,7 +21,7 @@ import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
-import { sendPlainRecord } from './wire.ts';
+import { plainResponse, sendPlainRecord } from './wire.ts';
 
 export interface ServiceOptions {
   /** Replaces the gateway chosen by the settings. */
@@ -29,15 +30,21 @@ export interface ServiceOptions {
   readonly now?: () => number;
 }
 
-// Form posts are a few hundred bytes; anything much larger is not from the app.
-const BODY_LIMIT = 64 * 1024;
-
 export async function buildService(
   settings: Settings,
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: settings.bodyLimitBytes,
+    // A client that trickles its request is cut, so it cannot hold a connection for long.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(settings),
+    },
+    frameworkErrors: (_error, _request, reply) => refuse(reply, 400),
+    clientErrorHandler: answerClientError,
     logger: {
       level: settings.logLevel,
       // Query strings may carry a token, so only the path is logged.
@@ -47,7 +54,7 @@ export async function buildService(
     },
   });
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dataDir, now());
+  const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
 
   const sms = smsForSettings(settings, options.sms);
@@ -66,10 +73,11 @@ export async function buildService(
   };
 
   app.setErrorHandler(async (error, request, reply) => {
-    const code = (error as { statusCode?: unknown }).statusCode;
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    return sendPlainRecord(reply.code(status), { error: STATUS_CODES[status] ?? 'error' });
+    const status = errorStatus(error);
+    if (status === 503) request.log.warn('database locked by another process');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const failure = request.routeOptions.config.failure;
+    return failure === undefined ? refuse(reply, status) : failure(reply.code(status));
   });
 
   allowOrigins(app, settings.corsOrigins);
@@ -77,7 +85,7 @@ export async function buildService(
   // so the version check answers whatever content type an empty post carries.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   accountRoutes(app, ctx);
   homeRoutes(app, ctx);
   clinicRoutes(app, ctx);
@@ -88,4 +96,33 @@ export async function buildService(
   if (settings.testControl) await app.register(async (scope) => testControlRoutes(scope, ctx));
   await webRoutes(app, settings.webDir);
   return app;
+}
+
+// Timeouts are only checked this often, so keep it well below the shortest of them.
+function checkingInterval(settings: Settings): number {
+  return Math.max(50, Math.min(1_000, Math.floor(settings.headersTimeoutMs / 4)));
+}
+
+function errorStatus(error: unknown): number {
+  if (isDatabaseBusy(error)) return 503;
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+}
+
+/** A plain record naming the status only: framework messages may quote the request. */
+function refuse(reply: FastifyReply, status: number): FastifyReply {
+  return sendPlainRecord(reply.code(status), { error: STATUS_CODES[status] ?? 'error' });
+}
+
+// Requests too broken to reach a route: a timeout, bad framing, oversized headers.
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  if (socket.writable) socket.write(plainResponse(status));
+  socket.destroy();
 }

@@ -35,6 +35,16 @@ export interface Settings {
   /** A zone whose advertisement has a landscape picture only. */
   readonly landscapeZoneId: string;
   readonly logLevel: LogLevel;
+  /** Time for a whole request (headers and body) to arrive. */
+  readonly requestTimeoutMs: number;
+  /** Time for a request's headers to arrive; at most the request timeout. */
+  readonly headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  readonly idleTimeoutMs: number;
+  /** Largest request body of the form endpoints. */
+  readonly bodyLimitBytes: number;
+  /** How long a write waits for a database lock held by another process. */
+  readonly dbBusyTimeoutMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -45,6 +55,9 @@ export function loadSettings(env: Env): Settings {
     return value === undefined || value === '' ? undefined : value;
   };
   const port = integer(read('KELUM_PORT'), 'KELUM_PORT', 8080, 0, 65535);
+  const whole = (name: string, fallback: number, min = 1, max?: number) =>
+    integer(read(name), name, fallback, min, max);
+  const requestTimeoutMs = whole('KELUM_REQUEST_TIMEOUT_MS', 30_000, 100);
   const zone = (name: string, fallback: string) =>
     matching(
       read(name) ?? fallback,
@@ -68,15 +81,10 @@ export function loadSettings(env: Env): Settings {
       'memory',
     ]),
     testControl: flag(read('KELUM_TEST_CONTROL'), 'KELUM_TEST_CONTROL'),
-    codeTtlSeconds: integer(read('KELUM_CODE_TTL_SECONDS'), 'KELUM_CODE_TTL_SECONDS', 120, 1),
-    codeMaxAttempts: integer(read('KELUM_CODE_MAX_ATTEMPTS'), 'KELUM_CODE_MAX_ATTEMPTS', 5, 1),
-    codeRequestLimit: integer(read('KELUM_CODE_REQUEST_LIMIT'), 'KELUM_CODE_REQUEST_LIMIT', 5, 1),
-    codeRequestWindowSeconds: integer(
-      read('KELUM_CODE_REQUEST_WINDOW_SECONDS'),
-      'KELUM_CODE_REQUEST_WINDOW_SECONDS',
-      600,
-      1,
-    ),
+    codeTtlSeconds: whole('KELUM_CODE_TTL_SECONDS', 120),
+    codeMaxAttempts: whole('KELUM_CODE_MAX_ATTEMPTS', 5),
+    codeRequestLimit: whole('KELUM_CODE_REQUEST_LIMIT', 5),
+    codeRequestWindowSeconds: whole('KELUM_CODE_REQUEST_WINDOW_SECONDS', 600),
     corsOrigins: (read('KELUM_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -97,6 +105,16 @@ export function loadSettings(env: Env): Settings {
       'info',
       'debug',
     ]),
+    requestTimeoutMs,
+    headersTimeoutMs: whole(
+      'KELUM_HEADERS_TIMEOUT_MS',
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    idleTimeoutMs: whole('KELUM_IDLE_TIMEOUT_MS', 5_000, 100),
+    bodyLimitBytes: whole('KELUM_BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    dbBusyTimeoutMs: whole('KELUM_DB_BUSY_TIMEOUT_MS', 20, 0, 1_000),
   };
 }
 

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyReply } from 'fastify';
 
 export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonRecord;
@@ -14,12 +15,36 @@ export function sendStatusText(reply: FastifyReply, text: string): FastifyReply 
 
 /** A JSON string literal holding the text of a JSON object. */
 export function sendWrappedRecord(reply: FastifyReply, record: JsonRecord): FastifyReply {
-  return reply.type(JSON_TYPE).send(JSON.stringify(JSON.stringify(withoutEscapes(record))));
+  return reply.type(JSON_TYPE).send(wrappedRecordText(record));
+}
+
+/** A wrapped record encoded once, for replies that are kept and sent many times. */
+export function encodeWrappedRecord(record: JsonRecord): Buffer {
+  return Buffer.from(wrappedRecordText(record));
+}
+
+/** A reply encoded earlier by this module. */
+export function sendEncoded(reply: FastifyReply, encoded: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(encoded);
+}
+
+function wrappedRecordText(record: JsonRecord): string {
+  return JSON.stringify(JSON.stringify(withoutEscapes(record)));
 }
 
 /** A plain JSON object. */
 export function sendPlainRecord(reply: FastifyReply, record: JsonRecord): FastifyReply {
   return reply.type(JSON_TYPE).send(JSON.stringify(record));
+}
+
+/** A whole HTTP response with a plain record naming the status, for a bare socket. */
+export function plainResponse(status: number): string {
+  const reason = STATUS_CODES[status] ?? 'error';
+  const body = JSON.stringify({ error: reason });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 // A wrapped record carries no escape at all: the app decodes the literal, but clients that

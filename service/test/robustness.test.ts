@@ -124,6 +124,82 @@ describe('bad requests', () => {
     }
   });
 
+  // What the framework itself refuses: the endpoint's failure form, never its own error object.
+  const refusals: {
+    readonly name: string;
+    readonly method: 'GET' | 'POST';
+    readonly url: string;
+    readonly type?: string;
+    readonly payload?: string;
+    readonly status: number;
+    readonly reply: unknown;
+  }[] = [
+    {
+      name: 'a bad escape in a logo address',
+      method: 'GET',
+      url: '/Logos/%ZZ',
+      status: 400,
+      reply: { error: 'Bad Request' },
+    },
+    {
+      name: 'a bad escape in an unknown address',
+      method: 'GET',
+      url: '/api/%E0%A4%A',
+      status: 400,
+      reply: { error: 'Bad Request' },
+    },
+    {
+      name: 'a malformed content type on a status text endpoint',
+      method: 'POST',
+      url: '/api/RegisterPatient',
+      type: 'application/x-www-form-urlencoded; charset',
+      payload: 'mobileno=1',
+      status: 415,
+      reply: 'KelumReply15 registration failed',
+    },
+    {
+      name: 'a malformed content type on a wrapped record endpoint',
+      method: 'POST',
+      url: '/api/ListClinics',
+      type: ';;;',
+      payload: 'fields=%ZZ',
+      status: 415,
+      reply: '{"error":"request failed"}',
+    },
+    {
+      name: 'a malformed content type on an advertisement endpoint',
+      method: 'POST',
+      url: '/ads/api/banner',
+      type: 'text/<script>',
+      payload: 'appKey=1',
+      status: 415,
+      reply: { error: 415, message: 'request failed' },
+    },
+    {
+      name: 'a body above the limit on a login endpoint',
+      method: 'POST',
+      url: '/api/LoginPatient',
+      type: FORM_TYPE,
+      payload: `password=${'%ZZ'.repeat(30_000)}`,
+      status: 413,
+      reply: 'KelumReply15 login failed',
+    },
+  ];
+
+  for (const refusal of refusals) {
+    it(`answers ${refusal.name} without internals or the request's text`, async () => {
+      const response = await svc.app.inject({
+        method: refusal.method,
+        url: refusal.url,
+        headers: refusal.type === undefined ? {} : { 'content-type': refusal.type },
+        ...(refusal.payload === undefined ? {} : { payload: refusal.payload }),
+      });
+      assert.equal(response.statusCode, refusal.status);
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      assert.deepEqual(JSON.parse(response.body), refusal.reply);
+    });
+  }
+
   it('answers unknown addresses and methods with a JSON 404', async () => {
     for (const [method, url] of [
       ['GET', '/api/PatientInfo'],

@@ -1,19 +1,37 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Settings } from '../settings.ts';
 import { migrate, schemaVersion } from './migrations.ts';
 import { seedDemoData } from './seed.ts';
 
 export type { Database } from 'better-sqlite3';
 
-export function openDatabase(dataDir: string, now: number): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kelum.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+export const DATABASE_FILE = 'kelum.sqlite';
+
+export function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'dbBusyTimeoutMs'>,
+  now: number,
+): Database.Database {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = new Database(path.join(settings.dataDir, DATABASE_FILE));
+  // Nothing is served yet, so start-up may wait for a lock as long as it takes a tool to finish.
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the patient is told it is stored.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
   const fresh = schemaVersion(db) === 0;
   migrate(db);
   if (fresh) seedDemoData(db, now);
+  // While serving, a wait blocks every request, so it stays short: the service is the only
+  // writer, and a lock held by an outside tool fails that one request instead of stalling all.
+  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
   return db;
+}
+
+/** The database was locked by another connection for longer than the busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AD_PICTURES, adsByZone, type Ad, type AdPictureStyle } from '../ads/catalogue.ts';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
@@ -8,6 +8,13 @@ import { sendPlainRecord } from '../wire.ts';
 
 const UNKNOWN_APP_KEY = { error: 401, message: 'unknown application key' } as const;
 const UNKNOWN_ZONE = { error: 404, message: 'no advertisement for this zone' } as const;
+// The advertisement client reads a failure as a status number and a message.
+const AD_FAILURE = {
+  config: {
+    failure: (reply: FastifyReply) =>
+      sendPlainRecord(reply, { error: reply.statusCode, message: 'request failed' }),
+  },
+} as const;
 
 /** Stand-in for the advertisement network: one advertisement per zone and a click log. */
 export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -21,11 +28,11 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
   const picture = cached((style: AdPictureStyle) => adPicture(style.hue, style.orientation));
 
-  app.post('/ads/api/init', async (request, reply) =>
+  app.post('/ads/api/init', AD_FAILURE, async (request, reply) =>
     sendPlainRecord(reply, knownApp(request.body) ? { ok: true } : UNKNOWN_APP_KEY),
   );
 
-  app.post('/ads/api/banner', async (request, reply) => {
+  app.post('/ads/api/banner', AD_FAILURE, async (request, reply) => {
     if (!knownApp(request.body)) return sendPlainRecord(reply, UNKNOWN_APP_KEY);
     const ad = zoneAd(request.body);
     if (ad === undefined) return sendPlainRecord(reply, UNKNOWN_ZONE);
@@ -37,7 +44,7 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.post('/ads/api/click', async (request, reply) => {
+  app.post('/ads/api/click', AD_FAILURE, async (request, reply) => {
     if (!knownApp(request.body)) return sendPlainRecord(reply, UNKNOWN_APP_KEY);
     const ad = zoneAd(request.body);
     if (ad === undefined || textField(request.body, 'adId') !== ad.id) {

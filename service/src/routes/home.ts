@@ -1,25 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { patientOf } from '../account/guard.ts';
 import type { ServiceContext } from '../context.ts';
+import { WRAPPED_FAILURE } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { guard, reservations, settings } = ctx;
 
-  app.post('/api/PatientInfo', guard, async (request, reply) => {
+  const guarded = { ...guard, ...WRAPPED_FAILURE };
+
+  app.post('/api/PatientInfo', guarded, async (request, reply) => {
     const patient = patientOf(request);
     return sendWrappedRecord(reply, { Lname: patient.lname, Fname: patient.fname });
   });
 
   // The app posts this one with no body at all.
-  app.post('/api/CheckVersion', async (_request, reply) =>
+  app.post('/api/CheckVersion', WRAPPED_FAILURE, async (_request, reply) =>
     sendWrappedRecord(reply, {
       result: ctx.version.currentVersion,
       required: ctx.version.updateRequired,
     }),
   );
 
-  app.post('/api/ListReceptionForPayment', guard, async (request, reply) => {
+  app.post('/api/ListReceptionForPayment', guarded, async (request, reply) => {
     const rows = reservations.forPatient(patientOf(request).id).map((row) => ({
       ReservationDate: row.ReservationDate,
       Fullname: row.Fullname,
