@@ -1,6 +1,7 @@
 import type { PatientGuard } from './account/guard.ts';
 import type { CodePolicy } from './account/loginCodes.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
+import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Database } from './db/open.ts';
 import type { ReservationStore } from './reservations/reservationStore.ts';
@@ -26,6 +27,7 @@ export interface ServiceContext {
   /** Route options of every route that needs a logged-in patient. */
   readonly guard: PatientGuard;
   readonly clinics: ClinicStore;
+  readonly clinicReplies: ClinicReplies;
   readonly reservations: ReservationStore;
   readonly adClicks: AdClickStore;
 }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
 import { codePolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
+import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
@@ -58,6 +59,7 @@ export async function buildService(
   app.addHook('onClose', async () => db.close());
 
   const sms = smsForSettings(settings, options.sms);
+  const clinics = clinicStore(db);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -67,7 +69,8 @@ export async function buildService(
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
     codePolicy: codePolicy(settings),
     guard: patientGuard(app, db),
-    clinics: clinicStore(db),
+    clinics,
+    clinicReplies: clinicReplies(clinics),
     reservations: reservationStore(db),
     adClicks: adClickStore(db),
   };

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { DEMO_CLINICS } from '../src/db/demoClinics.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
 import { SPECIALTY_KEYS } from '../src/specialties.ts';
 import { rowsOf, startLoggedIn, unwrap, type LoggedInService } from './support.ts';
 
@@ -103,5 +106,54 @@ describe('clinic directory', () => {
       assert.ok('error' in reply, oid);
       assert.equal(reply.Table1, undefined);
     }
+  });
+});
+
+describe('kept clinic replies', () => {
+  let svc: LoggedInService;
+  before(async () => {
+    svc = await startLoggedIn();
+  });
+  after(() => svc.close());
+
+  it('follow every change to the centres, whichever connection makes it', async () => {
+    const [clinic] = DEMO_CLINICS;
+    assert.ok(clinic);
+    const [specialty] = clinic.specialties;
+    assert.ok(specialty !== undefined);
+    const oid = String(clinic.oid);
+    const names = async (fields: string) =>
+      rowsOf(unwrap(await svc.asPatient('/api/ListClinics', { fields }))).map(
+        (row) => row.Fullname,
+      );
+    const info = async () =>
+      rowsOf(unwrap(await svc.asPatient('/api/ClinicInfo', { version: '1', oid })))[0]?.Address;
+    const logo = async (name: string) =>
+      (await svc.app.inject({ method: 'GET', url: `/Logos/${name}` })).statusCode;
+
+    const oldLogo = `clinic-${oid}.png`;
+    assert.ok((await names('')).includes(clinic.fullname));
+    assert.ok((await names(specialty)).includes(clinic.fullname));
+    assert.equal(await info(), clinic.address);
+    assert.equal(await logo(oldLogo), 200);
+
+    const outside = new Database(path.join(svc.settings.dataDir, DATABASE_FILE));
+    try {
+      outside
+        .prepare('UPDATE clinics SET fullname = ?, address = ?, logo = ? WHERE oid = ?')
+        .run('درمانگاه نو', 'تهران، خیابان نو', 'renamed.png', clinic.oid);
+      outside
+        .prepare('DELETE FROM clinic_specialties WHERE clinic_oid = ? AND specialty = ?')
+        .run(clinic.oid, specialty);
+    } finally {
+      outside.close();
+    }
+
+    assert.ok((await names('')).includes('درمانگاه نو'));
+    assert.ok(!(await names('')).includes(clinic.fullname));
+    assert.ok(!(await names(specialty)).includes('درمانگاه نو'));
+    assert.equal(await info(), 'تهران، خیابان نو');
+    assert.equal(await logo(oldLogo), 404);
+    assert.equal(await logo('renamed.png'), 200);
   });
 });

@@ -27,6 +27,8 @@ export interface ClinicStore {
   info(oid: number): ClinicInfoRow | undefined;
   /** The centre whose logo file has this name. */
   oidByLogo(name: string): number | undefined;
+  /** Grows with every change to the centres or their specialties. */
+  changeCount(): number;
 }
 
 const LIST_COLUMNS = `c.oid AS OID, c.fullname AS Fullname, c.module_id AS ModuleID,
@@ -44,9 +46,11 @@ export function clinicStore(db: Database): ClinicStore {
      FROM clinics WHERE oid = ?`,
   );
   const byLogo = db.prepare<[string], { oid: number }>('SELECT oid FROM clinics WHERE logo = ?');
+  const changes = db.prepare<[], number>('SELECT count FROM clinic_changes').pluck();
   return {
     list: (specialty) => (specialty === '' ? all.all() : bySpecialty.all(specialty)),
     info: (oid) => info.get(oid),
     oidByLogo: (name) => byLogo.get(name)?.oid,
+    changeCount: () => changes.get() ?? 0,
   };
 }

@@ -70,6 +70,23 @@ const MIGRATIONS: readonly string[] = [
     created INTEGER NOT NULL
   );
   `,
+  // Counts every change to the centres, whoever makes it, so replies built from them can be kept.
+  `
+  CREATE TABLE clinic_changes (count INTEGER NOT NULL);
+  INSERT INTO clinic_changes (count) VALUES (0);
+  CREATE TRIGGER clinics_insert AFTER INSERT ON clinics
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  CREATE TRIGGER clinics_update AFTER UPDATE ON clinics
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  CREATE TRIGGER clinics_delete AFTER DELETE ON clinics
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  CREATE TRIGGER clinic_specialties_insert AFTER INSERT ON clinic_specialties
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  CREATE TRIGGER clinic_specialties_update AFTER UPDATE ON clinic_specialties
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  CREATE TRIGGER clinic_specialties_delete AFTER DELETE ON clinic_specialties
+    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  `,
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

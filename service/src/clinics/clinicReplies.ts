@@ -1,0 +1,62 @@
+import { clinicLogo } from '../pictures/logos.ts';
+import { encodeWrappedRecord } from '../wire.ts';
+import type { ClinicStore } from './clinicStore.ts';
+
+/** Replies built from the centres, encoded once and kept until the centres change. */
+export interface ClinicReplies {
+  /** The wrapped centre list of a specialty key ("" for every centre). */
+  list(specialty: string): Buffer;
+  /** The wrapped information of a centre; undefined when there is no such centre. */
+  info(oid: number): Buffer | undefined;
+  /** The PNG of the logo with this file name; undefined when no centre has it. */
+  logo(name: string): Buffer | undefined;
+}
+
+// Keys come from requests, so a kept map must not grow without bound.
+const MAX_KEPT = 1_000;
+
+export function clinicReplies(store: ClinicStore): ClinicReplies {
+  const lists = new Map<string, Buffer>();
+  const infos = new Map<number, Buffer>();
+  const logos = new Map<string, Buffer>();
+  let seen = store.changeCount();
+
+  function kept<K>(map: Map<K, Buffer>, key: K, build: () => Buffer): Buffer;
+  function kept<K>(
+    map: Map<K, Buffer>,
+    key: K,
+    build: () => Buffer | undefined,
+  ): Buffer | undefined;
+  function kept<K>(map: Map<K, Buffer>, key: K, build: () => Buffer | undefined) {
+    const count = store.changeCount();
+    if (count !== seen) {
+      seen = count;
+      lists.clear();
+      infos.clear();
+      logos.clear();
+    }
+    let value = map.get(key);
+    if (value === undefined) {
+      value = build();
+      if (value === undefined) return undefined;
+      if (map.size >= MAX_KEPT) map.clear();
+      map.set(key, value);
+    }
+    return value;
+  }
+
+  return {
+    list: (specialty) =>
+      kept(lists, specialty, () => encodeWrappedRecord({ Table1: store.list(specialty) })),
+    info: (oid) =>
+      kept(infos, oid, () => {
+        const row = store.info(oid);
+        return row === undefined ? undefined : encodeWrappedRecord({ Table1: [row] });
+      }),
+    logo: (name) =>
+      kept(logos, name, () => {
+        const oid = store.oidByLogo(name);
+        return oid === undefined ? undefined : clinicLogo(oid);
+      }),
+  };
+}
