@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { LOGIN_TEXTS } from '../src/account/statusTexts.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
+import { sha256Hex } from '../src/secrets.ts';
+import { FORM_TYPE } from './support.ts';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+// 0 lets the system choose a free port.
+const PORT = process.env.KELUM_CRASH_PORT ?? '0';
+const WRITERS = 32;
+const ROUNDS = 3;
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly base: string;
+}
+
+function startChild(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      KELUM_PORT: PORT,
+      KELUM_DATA_DIR: dataDir,
+      KELUM_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      KELUM_SMS_GATEWAY: 'memory',
+      KELUM_TEST_CONTROL: 'true',
+      KELUM_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      seen += data.toString();
+      const address = /service listening on (http:\/\/[^/\s]+\/)/.exec(seen)?.[1];
+      if (address !== undefined) resolve({ child, base: address });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${seen}`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+  });
+}
+
+/** A national code that passes the check digit, different for each number. */
+function nationalCode(n: number): string {
+  const body = String(100_000_000 + n).slice(-9);
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(body[i]) * (10 - i);
+  const remainder = sum % 11;
+  return body + String(remainder < 2 ? remainder : 11 - remainder);
+}
+
+async function post(base: string, url: string, fields: Record<string, string>): Promise<unknown> {
+  const response = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return JSON.parse(await response.text());
+}
+
+interface Acknowledged {
+  readonly mobileno: string;
+  readonly mellicode: string;
+  token?: string;
+}
+
+/** Registers and logs in new patients until the service dies; returns what it acknowledged. */
+async function writeUntilDeath(base: string, first: number, acks: Acknowledged[]): Promise<void> {
+  let next = first;
+  const writer = async () => {
+    for (;;) {
+      const n = next++;
+      const patient = { mobileno: `0915${String(n).padStart(7, '0')}`, mellicode: nationalCode(n) };
+      try {
+        const registered = await post(base, 'api/RegisterPatient', patient);
+        if (typeof registered !== 'string' || registered[10] !== '0') continue;
+        const ack: Acknowledged = { ...patient };
+        acks.push(ack);
+        const sms = await fetch(`${base}__test__/sms?mobileno=${patient.mobileno}`);
+        const { code } = (await sms.json()) as { code: string };
+        const login = await post(base, 'api/LoginPatient', {
+          ...patient,
+          password: code,
+          version: '1',
+        });
+        if (typeof login === 'string' && login[10] === '0') ack.token = login.slice(22, -2);
+        else assert.notEqual(login, LOGIN_TEXTS.badRequest);
+      } catch (error) {
+        if (error instanceof assert.AssertionError) throw error;
+        return;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: WRITERS }, writer));
+}
+
+describe('a killed service', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-crash-'));
+  let running: Running | undefined;
+  after(async () => {
+    const child = running?.child;
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      await killed(child);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write and an intact database', async () => {
+    const acks: Acknowledged[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      running = await startChild(dataDir);
+      const { child, base } = running;
+      const writing = writeUntilDeath(base, round * 1_000_000 + 1, acks);
+      await new Promise((resolve) => setTimeout(resolve, 400 + 300 * round));
+      await killed(child);
+      await writing;
+
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        const patient = db.prepare<[string], { mellicode: string }>(
+          'SELECT mellicode FROM patients WHERE mobileno = ?',
+        );
+        const token = db.prepare<[string], { hash: string }>(
+          'SELECT hash FROM tokens WHERE hash = ?',
+        );
+        for (const ack of acks) {
+          assert.equal(patient.get(ack.mobileno)?.mellicode, ack.mellicode, ack.mobileno);
+          if (ack.token !== undefined) assert.ok(token.get(sha256Hex(ack.token)), ack.mobileno);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    const tokens = acks.filter((ack) => ack.token !== undefined);
+    assert.ok(tokens.length >= WRITERS, `only ${tokens.length} logins acknowledged`);
+
+    running = await startChild(dataDir);
+    for (const ack of tokens) {
+      const info = await post(running.base, 'api/PatientInfo', {
+        token: ack.token ?? '',
+        mellicode: ack.mellicode,
+        version: '1',
+      });
+      assert.ok(typeof info === 'string' && !info.includes('error'), `${ack.mobileno}: ${info}`);
+    }
+    await killed(running.child);
+  });
+});
