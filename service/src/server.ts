@@ -44,7 +44,7 @@ export async function buildService(
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: checkingInterval(settings),
     },
-    frameworkErrors: (_error, _request, reply) => refuse(reply, 400),
+    frameworkErrors: (error, _request, reply) => refuse(reply, errorStatus(error)),
     clientErrorHandler: answerClientError,
     logger: {
       level: settings.logLevel,

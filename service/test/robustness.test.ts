@@ -149,6 +149,13 @@ describe('bad requests', () => {
       reply: { error: 'Bad Request' },
     },
     {
+      name: 'an overlong logo name',
+      method: 'GET',
+      url: `/Logos/${'x'.repeat(200)}`,
+      status: 414,
+      reply: { error: 'URI Too Long' },
+    },
+    {
       name: 'a malformed content type on a status text endpoint',
       method: 'POST',
       url: '/api/RegisterPatient',
