@@ -1,5 +1,14 @@
 import type { Database } from 'better-sqlite3';
 
+function countChanges(table: string): string {
+  return ['INSERT', 'UPDATE', 'DELETE']
+    .map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+        BEGIN UPDATE clinic_changes SET count = count + 1; END;`,
+    )
+    .join('\n');
+}
+
 // Each entry moves the schema one version up; append, never edit a released entry.
 const MIGRATIONS: readonly string[] = [
   `
@@ -74,18 +83,8 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE clinic_changes (count INTEGER NOT NULL);
   INSERT INTO clinic_changes (count) VALUES (0);
-  CREATE TRIGGER clinics_insert AFTER INSERT ON clinics
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
-  CREATE TRIGGER clinics_update AFTER UPDATE ON clinics
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
-  CREATE TRIGGER clinics_delete AFTER DELETE ON clinics
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
-  CREATE TRIGGER clinic_specialties_insert AFTER INSERT ON clinic_specialties
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
-  CREATE TRIGGER clinic_specialties_update AFTER UPDATE ON clinic_specialties
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
-  CREATE TRIGGER clinic_specialties_delete AFTER DELETE ON clinic_specialties
-    BEGIN UPDATE clinic_changes SET count = count + 1; END;
+  ${countChanges('clinics')}
+  ${countChanges('clinic_specialties')}
   `,
 ];
 
