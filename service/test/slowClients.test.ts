@@ -13,6 +13,7 @@ interface Trickle {
 const BODY = 'mobileno=09121234567&mellicode=0012345679';
 
 const trickles: Trickle[] = [
+  { name: 'nothing', start: '', rest: '' },
   {
     name: 'headers',
     start: '',
