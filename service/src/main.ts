@@ -1,17 +1,18 @@
 import { buildService } from './server.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings } from './settings.ts';
 
-function settingsOrExit(): Settings {
+// A setting that does not fit, or a data folder in use, stops the start with a plain message.
+async function orExit<T>(start: () => T | Promise<T>): Promise<T> {
   try {
-    return loadSettings(process.env);
+    return await start();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
 }
 
-const settings = settingsOrExit();
-const app = await buildService(settings);
+const settings = await orExit(() => loadSettings(process.env));
+const app = await orExit(() => buildService(settings));
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;

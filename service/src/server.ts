@@ -9,7 +9,7 @@ import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
-import { isDatabaseBusy, openDatabase } from './db/open.ts';
+import { holdDataFolder, isDatabaseBusy, openDatabase, type Database } from './db/open.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
@@ -55,8 +55,18 @@ export async function buildService(
     },
   });
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings, now());
-  app.addHook('onClose', async () => db.close());
+  const release = holdDataFolder(settings.dataDir);
+  let db: Database;
+  try {
+    db = openDatabase(settings, now());
+  } catch (error) {
+    release();
+    throw error;
+  }
+  app.addHook('onClose', async () => {
+    db.close();
+    release();
+  });
 
   const sms = smsForSettings(settings, options.sms);
   const clinics = clinicStore(db);

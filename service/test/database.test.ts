@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { DATABASE_FILE, openDatabase } from '../src/db/open.ts';
+import { buildService } from '../src/server.ts';
 import { loggedIn, startService, statusText, unwrap, type TestService } from './support.ts';
 
 describe('database', () => {
@@ -28,6 +29,10 @@ describe('database', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('refuses a second service on the same data folder', async () => {
+    await assert.rejects(buildService(svc.settings), /in use by another running service/);
   });
 
   it('fails a write quickly while another process holds the lock, and serves reads', async () => {

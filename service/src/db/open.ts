@@ -8,6 +8,25 @@ import { seedDemoData } from './seed.ts';
 export type { Database } from 'better-sqlite3';
 
 export const DATABASE_FILE = 'kelum.sqlite';
+const LOCK_FILE = 'kelum.lock';
+
+/**
+ * Holds the data folder for this process until the returned function is called, so that no
+ * second service writes the same database. The system drops the lock when the process dies.
+ */
+export function holdDataFolder(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (error) {
+    lock.close();
+    if (!isDatabaseBusy(error)) throw error;
+    throw new Error(`the data folder ${dataDir} is in use by another running service`);
+  }
+  return () => lock.close();
+}
 
 export function openDatabase(
   settings: Pick<Settings, 'dataDir' | 'dbBusyTimeoutMs'>,
