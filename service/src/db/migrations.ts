@@ -3,7 +3,9 @@ import type { Database } from 'better-sqlite3';
 function countChanges(table: string): string {
   return ['INSERT', 'UPDATE', 'DELETE']
     .map(
-      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+      (
+        event,
+      ) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
         BEGIN UPDATE clinic_changes SET count = count + 1; END;`,
     )
     .join('\n');
@@ -80,9 +82,10 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   // Counts every change to the centres, whoever makes it, so replies built from them can be kept.
+  // Safe to apply again over a database that already has it.
   `
-  CREATE TABLE clinic_changes (count INTEGER NOT NULL);
-  INSERT INTO clinic_changes (count) VALUES (0);
+  CREATE TABLE IF NOT EXISTS clinic_changes (count INTEGER NOT NULL);
+  INSERT INTO clinic_changes (count) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM clinic_changes);
   ${countChanges('clinics')}
   ${countChanges('clinic_specialties')}
   `,
