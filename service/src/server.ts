@@ -13,6 +13,7 @@ import { holdDataFolder, isDatabaseBusy, openDatabase, type Database } from './d
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { downloadRoutes } from './routes/download.ts';
 import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
@@ -105,6 +106,7 @@ export async function buildService(
   logoRoutes(app, ctx);
   adRoutes(app, ctx);
   payRoutes(app, ctx);
+  await app.register(async (scope) => documentRoutes(scope, ctx));
   downloadRoutes(app);
   if (settings.testControl) await app.register(async (scope) => testControlRoutes(scope, ctx));
   await webRoutes(app, settings.webDir);

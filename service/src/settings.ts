@@ -8,6 +8,8 @@ export const DEFAULT_FIRST_ZONE_ID = '5f1a2b3c4d5e6f7a8b9c0d1e';
 export const DEFAULT_SECOND_ZONE_ID = '6a7b8c9d0e1f2a3b4c5d6e7f';
 export const DEFAULT_LANDSCAPE_ZONE_ID = '7c8d9e0f1a2b3c4d5e6f7a8b';
 
+const MIB = 1024 * 1024;
+
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
 export type SmsGatewayKind = 'console' | 'memory';
@@ -45,6 +47,10 @@ export interface Settings {
   readonly bodyLimitBytes: number;
   /** How long a write waits for a database lock held by another process. */
   readonly dbBusyTimeoutMs: number;
+  /** The largest document a patient may upload, in bytes. */
+  readonly uploadMaxBytes: number;
+  /** How many documents one patient may keep. */
+  readonly uploadMaxFiles: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -115,6 +121,8 @@ export function loadSettings(env: Env): Settings {
     idleTimeoutMs: whole('KELUM_IDLE_TIMEOUT_MS', 5_000, 100),
     bodyLimitBytes: whole('KELUM_BODY_LIMIT_BYTES', 64 * 1024, 1024),
     dbBusyTimeoutMs: whole('KELUM_DB_BUSY_TIMEOUT_MS', 20, 0, 1_000),
+    uploadMaxBytes: whole('KELUM_UPLOAD_MAX_BYTES', 50 * MIB),
+    uploadMaxFiles: whole('KELUM_UPLOAD_MAX_FILES', 50),
   };
 }
 

@@ -89,6 +89,18 @@ const MIGRATIONS: readonly string[] = [
   ${countChanges('clinics')}
   ${countChanges('clinic_specialties')}
   `,
+  `
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    stored_name TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    extension TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX documents_by_patient ON documents (patient_id, id);
+  `,
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,161 @@
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { requestPatient } from '../account/tokens.ts';
+import type { ServiceContext } from '../context.ts';
+import { acceptedExtension, contentType } from '../documents/kinds.ts';
+import {
+  addDocument,
+  countDocuments,
+  documentById,
+  documentByName,
+  documentsOf,
+  removeDocument,
+} from '../documents/store.ts';
+import { INVALID_TOKEN } from '../failures.ts';
+import { numberField, textField } from '../input.ts';
+import { randomHex } from '../secrets.ts';
+import { sendPlainRecord, type JsonRecord } from '../wire.ts';
+
+/** Outcome codes of an upload; the app reads `error` and counts only 0 as stored. */
+export const UPLOAD = {
+  stored: 0,
+  invalidToken: -10,
+  badRequest: -11,
+  refusedType: -12,
+  tooManyFiles: -13,
+  tooLarge: -14,
+} as const;
+
+const MAX_TITLE = 100;
+
+/** The folder's routes; multipart bodies are parsed in this scope only. */
+export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const folder = path.join(ctx.settings.dataDir, 'documents');
+  mkdirSync(folder, { recursive: true });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096 },
+    throwFileSizeLimit: true,
+  });
+
+  // The fields come before the file, so the patient is known before a byte of it is kept.
+  async function store(fields: Record<string, string>, part: MultipartFile): Promise<JsonRecord> {
+    const patient = requestPatient(ctx.db, fields);
+    if (patient === undefined) return { error: UPLOAD.invalidToken };
+    const title = fields.filetitle;
+    if (title === undefined || title.length > MAX_TITLE) return { error: UPLOAD.badRequest };
+    const extension = acceptedExtension(part.filename);
+    if (extension === undefined) return { error: UPLOAD.refusedType };
+    if (countDocuments(ctx.db, patient.id) >= ctx.settings.uploadMaxFiles) {
+      return { error: UPLOAD.tooManyFiles };
+    }
+    // A generated name: nothing from the request becomes a path.
+    const storedName = `${randomHex(16)}${extension}`;
+    const final = path.join(folder, storedName);
+    const partial = `${final}.part`;
+    try {
+      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+    } catch (error) {
+      await unlink(partial).catch(() => {});
+      throw error;
+    }
+    // Past the size limit the stream just ends early: what was written is not the file.
+    if (part.file.truncated) {
+      await unlink(partial).catch(() => {});
+      return { error: UPLOAD.tooLarge };
+    }
+    await rename(partial, final);
+    const id = addDocument(
+      ctx.db,
+      {
+        patientId: patient.id,
+        storedName,
+        title,
+        extension,
+        size: part.file.bytesRead,
+        created: ctx.now(),
+      },
+      ctx.settings.uploadMaxFiles,
+    );
+    if (id === undefined) {
+      await unlink(final).catch(() => {});
+      return { error: UPLOAD.tooManyFiles };
+    }
+    return { error: UPLOAD.stored, fileid: String(id) };
+  }
+
+  app.post('/Document/UploadPic', async (request, reply) => {
+    if (!request.isMultipart()) return sendPlainRecord(reply, { error: UPLOAD.badRequest });
+    const fields: Record<string, string> = {};
+    let outcome: JsonRecord | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+            fields[part.fieldname] = part.value;
+          }
+        } else if (outcome === undefined && part.fieldname === 'file') {
+          outcome = await store(fields, part);
+          // A refused file is still read to its end, so the reply reaches the sender.
+          if (!part.file.destroyed) part.file.resume();
+        } else {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      if (outcome !== undefined) return sendPlainRecord(reply, outcome);
+      request.log.info({ err: error }, 'upload not read to its end');
+      return sendPlainRecord(reply.code(400), { error: UPLOAD.badRequest });
+    }
+    return sendPlainRecord(reply, outcome ?? { error: UPLOAD.badRequest });
+  });
+
+  app.post('/Document/ShowPicList', async (request, reply) => {
+    const patient = requestPatient(ctx.db, request.body);
+    if (patient === undefined) return sendPlainRecord(reply, INVALID_TOKEN);
+    const rows = documentsOf(ctx.db, patient.id).map((doc) => ({
+      ID: doc.id,
+      PatientFileName: doc.storedName,
+      FileTitle: doc.title,
+      FileExtension: doc.extension,
+    }));
+    return sendPlainRecord(reply, { Table1: rows });
+  });
+
+  app.post('/Document/DeleteDoc', async (request, reply) => {
+    const patient = requestPatient(ctx.db, request.body);
+    if (patient === undefined) return sendPlainRecord(reply, INVALID_TOKEN);
+    const id = numberField(request.body, 'fileid');
+    const doc = id === undefined ? undefined : documentById(ctx.db, id);
+    if (
+      doc === undefined ||
+      doc.patientId !== patient.id ||
+      doc.storedName !== textField(request.body, 'filename')
+    ) {
+      return sendPlainRecord(reply, { error: -1 });
+    }
+    removeDocument(ctx.db, doc.id);
+    await unlink(path.join(folder, doc.storedName)).catch(() => {});
+    return sendPlainRecord(reply, { error: 0 });
+  });
+
+  // Opened by the browser and by the picture view, so the credentials come in the query.
+  app.get('/Document/ShowPicByID', async (request, reply) => {
+    const patient = requestPatient(ctx.db, request.query);
+    const name = textField(request.query, 'filename');
+    const doc = name === undefined ? undefined : documentByName(ctx.db, name);
+    if (patient === undefined || doc === undefined || doc.patientId !== patient.id) {
+      return sendPlainRecord(reply.code(404), { error: 'not found' });
+    }
+    return reply
+      .type(contentType(doc.extension))
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('content-disposition', `inline; filename="${doc.storedName}"`)
+      .send(createReadStream(path.join(folder, doc.storedName)));
+  });
+}

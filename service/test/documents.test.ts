@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import type { Settings } from '../src/settings.ts';
+import { loggedIn, startService, type TestService } from './support.ts';
+
+const BOUNDARY = '----kelum-test-boundary';
+
+interface FilePart {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/** A multipart body in the app's order: the text fields, then the file. */
+function multipartBody(fields: Record<string, string>, file?: FilePart): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+const PDF = Buffer.from('%PDF-1.4\n% test report\n');
+
+function plain(response: LightMyRequestResponse): Record<string, unknown> {
+  assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+  return JSON.parse(response.body) as Record<string, unknown>;
+}
+
+describe('documents', () => {
+  let svc: TestService;
+  let limited: TestService;
+  let token: string;
+  let otherToken: string;
+  before(async () => {
+    svc = await startService();
+    token = await loggedIn(svc, DEMO_PATIENT);
+    otherToken = await loggedIn(svc, OTHER_DEMO_PATIENT);
+  });
+  after(() => svc.close());
+
+  const demo = () => ({ token, mellicode: DEMO_PATIENT.mellicode, version: '1' });
+  const other = () => ({
+    token: otherToken,
+    mellicode: OTHER_DEMO_PATIENT.mellicode,
+    version: '1',
+  });
+
+  const upload = (
+    service: TestService,
+    fields: Record<string, string>,
+    file: FilePart | undefined = { name: 'kelumreport.pdf', bytes: PDF },
+  ) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/Document/UploadPic',
+      headers: { 'content-type': MULTIPART },
+      payload: multipartBody({ mobileno: DEMO_PATIENT.mobileno, ...fields }, file),
+    });
+  const list = async (credentials: Record<string, string>, service = svc) =>
+    plain(await service.post('/Document/ShowPicList', credentials)).Table1 as Record<
+      string,
+      unknown
+    >[];
+  const content = (name: string, credentials: Record<string, string>) =>
+    svc.app.inject({
+      method: 'GET',
+      url: `/Document/ShowPicByID?${new URLSearchParams({
+        filename: name,
+        mellicode: credentials.mellicode ?? '',
+        token: credentials.token ?? '',
+      })}`,
+    });
+  const stored = (service: TestService) =>
+    readdirSync(path.join(service.settings.dataDir, 'documents'));
+
+  it('stores an upload under a generated name, lists it and serves it to its owner only', async () => {
+    const reply = plain(await upload(svc, { ...demo(), filetitle: 'آزمایش خون' }));
+    assert.equal(reply.error, 0);
+    assert.match(String(reply.fileid), /^\d+$/);
+
+    const rows = await list(demo());
+    const row = rows.find((r) => String(r.ID) === reply.fileid);
+    assert.ok(row, JSON.stringify(rows));
+    assert.deepEqual(Object.keys(row), ['ID', 'PatientFileName', 'FileTitle', 'FileExtension']);
+    assert.equal(row.FileTitle, 'آزمایش خون');
+    assert.equal(row.FileExtension, '.pdf');
+    const name = String(row.PatientFileName);
+    assert.match(name, /^[0-9a-f]{32}\.pdf$/);
+    assert.ok(stored(svc).includes(name));
+
+    const mine = await content(name, demo());
+    assert.equal(mine.statusCode, 200);
+    assert.equal(mine.headers['content-type'], 'application/pdf');
+    assert.equal(mine.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(mine.rawPayload, PDF);
+
+    assert.deepEqual(await list(other()), []);
+    for (const [credentials, wanted] of [
+      [other(), name],
+      [{ ...demo(), token: otherToken }, name],
+      [{ ...demo(), token: 'f'.repeat(64) }, name],
+      [demo(), `${'0'.repeat(32)}.pdf`],
+      [demo(), '../kelum.sqlite'],
+    ] as const) {
+      assert.equal((await content(wanted, credentials)).statusCode, 404, wanted);
+    }
+  });
+
+  it('deletes only the patient own document, with its file', async () => {
+    const { fileid } = plain(await upload(svc, { ...demo(), filetitle: 'x' }));
+    const row = (await list(demo())).find((r) => String(r.ID) === fileid);
+    const name = String(row?.PatientFileName);
+    const del = (credentials: Record<string, string>, fields: Record<string, string>) =>
+      svc.post('/Document/DeleteDoc', { ...credentials, ...fields }).then(plain);
+
+    assert.deepEqual(await del(other(), { filename: name, fileid: String(fileid) }), { error: -1 });
+    assert.deepEqual(await del(demo(), { filename: 'other.pdf', fileid: String(fileid) }), {
+      error: -1,
+    });
+    assert.deepEqual(await del({ ...demo(), token: otherToken }, { filename: name }), {
+      error: 'invalid token',
+      result: -10,
+    });
+    assert.ok(stored(svc).includes(name));
+
+    assert.deepEqual(await del(demo(), { filename: name, fileid: String(fileid) }), { error: 0 });
+    assert.ok(!(await list(demo())).some((r) => String(r.ID) === fileid));
+    assert.ok(!stored(svc).includes(name));
+    assert.equal((await content(name, demo())).statusCode, 404);
+    assert.deepEqual(await del(demo(), { filename: name, fileid: String(fileid) }), { error: -1 });
+  });
+
+  it('answers refused uploads with their codes and keeps nothing of them', async () => {
+    const before = stored(svc).length;
+    const cases: [string, Record<string, string>, FilePart | undefined, number][] = [
+      [
+        'foreign token',
+        { ...other(), mellicode: DEMO_PATIENT.mellicode, filetitle: 't' },
+        undefined,
+        -10,
+      ],
+      ['no token', { mellicode: DEMO_PATIENT.mellicode, filetitle: 't' }, undefined, -10],
+      ['no title', demo(), undefined, -11],
+      ['no file', { ...demo(), filetitle: 't' }, undefined, -11],
+      ['text file', { ...demo(), filetitle: 't' }, { name: 'kelumnotes.txt', bytes: PDF }, -12],
+      ['no extension', { ...demo(), filetitle: 't' }, { name: 'kelumscan', bytes: PDF }, -12],
+      ['a path', { ...demo(), filetitle: 't' }, { name: '../../run.sh', bytes: PDF }, -12],
+    ];
+    for (const [what, fields, file, code] of cases) {
+      const response =
+        what === 'no file'
+          ? await svc.app.inject({
+              method: 'POST',
+              url: '/Document/UploadPic',
+              headers: { 'content-type': MULTIPART },
+              payload: multipartBody(fields),
+            })
+          : await upload(svc, fields, file);
+      assert.equal(plain(response).error, code, what);
+    }
+    assert.equal(stored(svc).length, before);
+  });
+
+  it('holds the size and per-patient count limits from the settings', async () => {
+    const overrides: Partial<Settings> = { uploadMaxFiles: 2, uploadMaxBytes: 1000 };
+    limited = await startService(overrides);
+    try {
+      const t = await loggedIn(limited, DEMO_PATIENT);
+      const creds = { token: t, mellicode: DEMO_PATIENT.mellicode, version: '1', filetitle: 'a' };
+      const big = { name: 'kelumscan.png', bytes: Buffer.alloc(1001, 1) };
+      assert.equal(plain(await upload(limited, creds, big)).error, -14);
+      assert.deepEqual(stored(limited), []);
+      const edge = { name: 'kelumscan.png', bytes: Buffer.alloc(1000, 1) };
+      assert.equal(plain(await upload(limited, creds, edge)).error, 0);
+      assert.equal(plain(await upload(limited, creds)).error, 0);
+      assert.equal(plain(await upload(limited, creds)).error, -13);
+      assert.equal((await list(creds, limited)).length, 2);
+      assert.equal(stored(limited).length, 2);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers a broken multipart body without a crash and keeps nothing', async () => {
+    const before = stored(svc).length;
+    const whole = multipartBody({ ...demo(), filetitle: 't' }, { name: 'kelumr.pdf', bytes: PDF });
+    const bodies: [string, string, Buffer | string][] = [
+      ['cut off', MULTIPART, whole.subarray(0, whole.length - 30)],
+      ['no boundary', 'multipart/form-data', whole],
+      ['wrong boundary', 'multipart/form-data; boundary=nope', whole],
+      ['a form', 'application/x-www-form-urlencoded', new URLSearchParams(demo()).toString()],
+      ['garbage', MULTIPART, Buffer.from('\x00\x01garbage')],
+    ];
+    for (const [what, type, payload] of bodies) {
+      const response = await svc.app.inject({
+        method: 'POST',
+        url: '/Document/UploadPic',
+        headers: { 'content-type': type },
+        payload,
+      });
+      assert.ok(response.statusCode < 500, `${what}: ${response.statusCode}`);
+      assert.notEqual(plain(response).error, 0, what);
+    }
+    assert.equal(stored(svc).length, before);
+    assert.equal(plain(await upload(svc, { ...demo(), filetitle: 'after' })).error, 0);
+  });
+
+  it('keeps nothing of an upload whose connection is cut', async () => {
+    const before = (await list(demo())).length;
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = svc.app.server.address();
+    assert.ok(address !== null && typeof address === 'object');
+    const head = multipartBody({ ...demo(), filetitle: 'cut' });
+    const opening = head.subarray(0, head.length - `--${BOUNDARY}--\r\n`.length);
+    const filePart = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="kelumbig.pdf"\r\n\r\n`,
+    );
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => {
+        socket.write(
+          `POST /Document/UploadPic HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            `Content-Type: ${MULTIPART}\r\nContent-Length: 10000000\r\n\r\n`,
+        );
+        socket.write(Buffer.concat([opening, filePart, Buffer.alloc(200_000, 7)]));
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 200);
+      });
+      socket.on('error', reject);
+    });
+    // The service notices the cut and removes what it had written.
+    for (let i = 0; i < 50 && stored(svc).some((f) => f.endsWith('.part')); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(
+      stored(svc).filter((f) => f.endsWith('.part')),
+      [],
+    );
+    assert.equal((await list(demo())).length, before);
+  });
+});
