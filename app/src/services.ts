@@ -7,9 +7,12 @@ import { settings as buildSettings, type Settings } from './config';
 import { createAppInfo, type AppInfoService } from './platform/appInfo';
 import { browser, type BrowserService } from './platform/browser';
 import { systemClock, type Clock } from './platform/clock';
-import { toFormFilePart } from './platform/formFile';
+import { files, type FileService } from './platform/files';
 import { createNetworkService, type NetworkService } from './platform/network';
+import { permissions, type PermissionService } from './platform/permissions';
+import { pickers, type PickerService } from './platform/pickers';
 import { preferenceBackend } from './platform/preferenceBackend';
+import { upload } from './platform/upload';
 import type { RouteParams } from './routes';
 import { Session } from './session';
 import { Url } from './Url';
@@ -29,6 +32,9 @@ declare module './ui/AppContext' {
     http: Http;
     api: Api;
     network: NetworkService;
+    permissions: PermissionService;
+    pickers: PickerService;
+    files: FileService;
     browser: BrowserService;
     appInfo: AppInfoService;
     ads: AdService;
@@ -45,7 +51,7 @@ export function createAppServices(
 ): AppServices {
   const settings = buildSettings();
   const trace = createTrace();
-  const http = createHttp(toFormFilePart);
+  const http = createHttp();
   const preferences = new PreferenceStore(
     preferenceBackend,
     (error) => trace('preferences:', error),
@@ -56,8 +62,11 @@ export function createAppServices(
     preferences,
     session: new Session(preferences),
     http,
-    api: createApi({ http, preferences, trace }),
+    api: createApi({ http, upload, preferences, trace }),
     network: createNetworkService(settings.serviceRoot),
+    permissions,
+    pickers,
+    files,
     browser,
     appInfo: createAppInfo(settings.versionName),
     ads: createAdService(Url.ads, http),

@@ -16,6 +16,7 @@ import { Session } from '../src/session';
 import { DialogLayer } from '../src/ui/dialogs';
 import type { ScreenState } from '../src/ui/ScreenState';
 import type { Navigator, RouteArgs } from '../src/ui/navigator';
+import { FakeFiles, FakePermissions, FakePickers, FakeUpload } from './documentFakes';
 
 export interface SentRequest {
   url: string;
@@ -64,9 +65,6 @@ export class FakeHttp implements Http {
   }
   postEmpty(url: string) {
     return this.reply({ url, fields: null });
-  }
-  postMultipart(url: string, fields: FormFields) {
-    return this.reply({ url, fields });
   }
 
   /** The fields of the requests sent to an address. */
@@ -176,13 +174,20 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const preferences = new PreferenceStore(backend, (e) => trace(String(e)), trace.addSecret);
   const session = new Session(preferences);
   const opened: string[] = [];
+  const permissions = new FakePermissions();
+  const pickers = new FakePickers();
+  const files = new FakeFiles();
+  const upload = new FakeUpload();
   const services: AppServices = {
     settings: testSettings,
     preferences,
     session,
     http,
-    api: createApi({ http, preferences, trace }),
+    api: createApi({ http, upload, preferences, trace }),
     network,
+    permissions,
+    pickers,
+    files,
     browser: {
       canOpen: async () => true,
       open: async (url) => {
@@ -197,7 +202,22 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     trace,
     ...overrides,
   };
-  return { services, http, backend, network, navigator, ads, dialogs, traced, opened, preferences };
+  return {
+    services,
+    http,
+    backend,
+    network,
+    navigator,
+    ads,
+    dialogs,
+    traced,
+    opened,
+    preferences,
+    permissions,
+    pickers,
+    files,
+    upload,
+  };
 }
 
 /** Lets every pending promise callback run. */

@@ -3,17 +3,6 @@ import { encodeForm, type FormFields } from './formEncoding';
 
 export type { FormFields };
 
-export interface UploadFile {
-  /** The form field of the file part. */
-  field: string;
-  uri: string;
-  name: string;
-  type: string;
-}
-
-/** The file part FormData takes on this host (given by the platform layer). */
-export type FilePart = (file: UploadFile) => Promise<unknown>;
-
 export interface HttpReply {
   status: number;
   contentType: string | null;
@@ -21,19 +10,11 @@ export interface HttpReply {
   text: string;
 }
 
-export type UploadProgress = (sent: number, total: number) => void;
-
+/** Form posts; the multipart upload is the platform's (`platform/upload`), from disk. */
 export interface Http {
   postForm(url: string, fields: FormFields): Promise<HttpReply>;
   /** A POST without any body. */
   postEmpty(url: string): Promise<HttpReply>;
-  /** A multipart POST: the text fields in order, then the file; reports the bytes sent. */
-  postMultipart(
-    url: string,
-    fields: FormFields,
-    file: UploadFile,
-    onProgress: UploadProgress,
-  ): Promise<HttpReply>;
 }
 
 async function replyOf(response: Response): Promise<HttpReply> {
@@ -42,7 +23,7 @@ async function replyOf(response: Response): Promise<HttpReply> {
   return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
 }
 
-export const createHttp = (toFormFilePart: FilePart): Http => ({
+export const createHttp = (): Http => ({
   async postForm(url, fields) {
     const response = await fetch(url, {
       method: 'POST',
@@ -54,26 +35,5 @@ export const createHttp = (toFormFilePart: FilePart): Http => ({
 
   async postEmpty(url) {
     return replyOf(await fetch(url, { method: 'POST' }));
-  },
-
-  async postMultipart(url, fields, file, onProgress) {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const part = await toFormFilePart(file);
-    form.append(file.field, part as Blob, file.name);
-    return new Promise<HttpReply>((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', url);
-      xhr.responseType = 'arraybuffer';
-      xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : -1);
-      xhr.onload = () => {
-        const contentType = xhr.getResponseHeader('content-type');
-        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-        resolve({ status: xhr.status, contentType, text: decodeBody(bytes, contentType) });
-      };
-      xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
-      xhr.onabort = () => reject(new Error(`upload to ${url} was aborted`));
-      xhr.send(form);
-    });
   },
 });

@@ -20,12 +20,14 @@ interface Props {
   children?: ReactNode;
   confirm?: { label: string; onPress: () => void };
   cancel?: { label: string; onPress: () => void };
+  /** More buttons in the confirm colour, after it. */
+  more?: { label: string; onPress: () => void }[];
 }
 
 const HEADER = 72;
 
 /** A dialog that slides in from the top, under a round header whose icon moves in a loop. */
-export function HeaderDialog({ kind, title, text, children, confirm, cancel }: Props) {
+export function HeaderDialog({ kind, title, text, children, confirm, cancel, more = [] }: Props) {
   const { height } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(-height));
   const [pulse] = useState(() => new Animated.Value(0));
@@ -56,7 +58,7 @@ export function HeaderDialog({ kind, title, text, children, confirm, cancel }: P
         {title !== undefined && <Text style={styles.title}>{title}</Text>}
         {text !== undefined && <Text style={styles.text}>{text}</Text>}
         {children}
-        {(confirm || cancel) && (
+        {(confirm || cancel || more.length > 0) && (
           <View style={styles.buttons}>
             {cancel && (
               <Pressable
@@ -76,6 +78,16 @@ export function HeaderDialog({ kind, title, text, children, confirm, cancel }: P
                 <Text style={styles.buttonLabel}>{confirm.label}</Text>
               </Pressable>
             )}
+            {more.map((button) => (
+              <Pressable
+                key={button.label}
+                accessibilityRole="button"
+                onPress={button.onPress}
+                style={[styles.button, { backgroundColor: colors.dialogConfirm }]}
+              >
+                <Text style={styles.buttonLabel}>{button.label}</Text>
+              </Pressable>
+            ))}
           </View>
         )}
       </View>

@@ -27,6 +27,8 @@ export const colors = {
   mapBackground: '#DDDDDD',
   mapMarker: '#E53935',
   transparent: 'transparent',
+  liquidGreen: '#8BC34A',
+  documentsBackground: '#BDBDBD',
 } as const;
 
 /** Material Design light green, the primary swatch of the app. */

@@ -1,0 +1,31 @@
+import { decodeBody } from '../common/charset';
+import type { UploadService } from './upload';
+import { heldFile } from './webFiles';
+
+export type { UploadReply, UploadRequest, UploadService } from './upload';
+
+// The browser sends the File from the patient's disk as the request goes out; the page never
+// holds its bytes. XMLHttpRequest is the one web client that reports upload progress.
+export const upload: UploadService = {
+  send({ url, fields, field, path, type }, onProgress) {
+    const file = heldFile(path);
+    if (!file) return Promise.reject(new Error(`no file at ${path}`));
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    form.append(field, new File([file], file.name, { type }), file.name);
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url);
+      xhr.responseType = 'arraybuffer';
+      xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
+      xhr.onload = () => {
+        const contentType = xhr.getResponseHeader('content-type');
+        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+        resolve({ status: xhr.status, contentType, text: decodeBody(bytes, contentType) });
+      };
+      xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
+      xhr.onabort = () => reject(new Error(`upload to ${url} was aborted`));
+      xhr.send(form);
+    });
+  },
+};
