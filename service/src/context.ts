@@ -4,6 +4,7 @@ import type { AdClickStore } from './ads/clickStore.ts';
 import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Database } from './db/open.ts';
+import type { DocumentStore } from './documents/documentStore.ts';
 import type { ReservationStore } from './reservations/reservationStore.ts';
 import type { Settings } from './settings.ts';
 import type { MemorySmsGateway, SmsGateway } from './sms.ts';
@@ -30,4 +31,5 @@ export interface ServiceContext {
   readonly clinicReplies: ClinicReplies;
   readonly reservations: ReservationStore;
   readonly adClicks: AdClickStore;
+  readonly documents: DocumentStore;
 }

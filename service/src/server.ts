@@ -10,6 +10,7 @@ import { clinicStore } from './clinics/clinicStore.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { holdDataFolder, isDatabaseBusy, openDatabase, type Database } from './db/open.ts';
+import { documentStore } from './documents/documentStore.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
@@ -84,6 +85,7 @@ export async function buildService(
     clinicReplies: clinicReplies(clinics),
     reservations: reservationStore(db),
     adClicks: adClickStore(db),
+    documents: documentStore(db),
   };
 
   app.setErrorHandler(async (error, request, reply) => {

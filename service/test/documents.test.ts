@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
-import { loggedIn, startService, type TestService } from './support.ts';
+import { loggedIn, startLoggedIn, startService, unwrap, type TestService } from './support.ts';
 
 const BOUNDARY = '----kelum-test-boundary';
 
@@ -49,7 +49,6 @@ function plain(response: LightMyRequestResponse): Record<string, unknown> {
 
 describe('documents', () => {
   let svc: TestService;
-  let limited: TestService;
   let token: string;
   let otherToken: string;
   before(async () => {
@@ -138,10 +137,13 @@ describe('documents', () => {
     assert.deepEqual(await del(demo(), { filename: 'other.pdf', fileid: String(fileid) }), {
       error: -1,
     });
-    assert.deepEqual(await del({ ...demo(), token: otherToken }, { filename: name }), {
-      error: 'invalid token',
-      result: -10,
+    const refused = await svc.post('/Document/DeleteDoc', {
+      ...demo(),
+      token: otherToken,
+      filename: name,
+      fileid: String(fileid),
     });
+    assert.deepEqual(unwrap(refused), { error: 'invalid token', result: -10 });
     assert.ok(stored(svc).includes(name));
 
     assert.deepEqual(await del(demo(), { filename: name, fileid: String(fileid) }), { error: 0 });
@@ -184,10 +186,14 @@ describe('documents', () => {
 
   it('holds the size and per-patient count limits from the settings', async () => {
     const overrides: Partial<Settings> = { uploadMaxFiles: 2, uploadMaxBytes: 1000 };
-    limited = await startService(overrides);
+    const limited = await startLoggedIn(overrides);
     try {
-      const t = await loggedIn(limited, DEMO_PATIENT);
-      const creds = { token: t, mellicode: DEMO_PATIENT.mellicode, version: '1', filetitle: 'a' };
+      const creds = {
+        token: limited.token,
+        mellicode: DEMO_PATIENT.mellicode,
+        version: '1',
+        filetitle: 'a',
+      };
       const big = { name: 'kelumscan.png', bytes: Buffer.alloc(1001, 1) };
       assert.equal(plain(await upload(limited, creds, big)).error, -14);
       assert.deepEqual(stored(limited), []);

@@ -4,18 +4,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requestPatient } from '../account/tokens.ts';
+import { patientOf } from '../account/guard.ts';
+import { tokenPatients } from '../account/tokens.ts';
 import type { ServiceContext } from '../context.ts';
 import { acceptedExtension, contentType } from '../documents/kinds.ts';
-import {
-  addDocument,
-  countDocuments,
-  documentById,
-  documentByName,
-  documentsOf,
-  removeDocument,
-} from '../documents/store.ts';
-import { INVALID_TOKEN } from '../failures.ts';
 import { numberField, textField } from '../input.ts';
 import { randomHex } from '../secrets.ts';
 import { sendPlainRecord, type JsonRecord } from '../wire.ts';
@@ -34,22 +26,26 @@ const MAX_TITLE = 100;
 
 /** The folder's routes; multipart bodies are parsed in this scope only. */
 export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const folder = path.join(ctx.settings.dataDir, 'documents');
+  const { documents, guard, settings } = ctx;
+  // The upload's fields arrive in its stream and the content's in its query, out of the guard's
+  // reach: these two look the token up themselves.
+  const patientOfFields = tokenPatients(ctx.db);
+  const folder = path.join(settings.dataDir, 'documents');
   mkdirSync(folder, { recursive: true });
   await app.register(multipart, {
-    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096 },
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096 },
     throwFileSizeLimit: true,
   });
 
   // The fields come before the file, so the patient is known before a byte of it is kept.
   async function store(fields: Record<string, string>, part: MultipartFile): Promise<JsonRecord> {
-    const patient = requestPatient(ctx.db, fields);
+    const patient = patientOfFields(fields);
     if (patient === undefined) return { error: UPLOAD.invalidToken };
     const title = fields.filetitle;
     if (title === undefined || title.length > MAX_TITLE) return { error: UPLOAD.badRequest };
     const extension = acceptedExtension(part.filename);
     if (extension === undefined) return { error: UPLOAD.refusedType };
-    if (countDocuments(ctx.db, patient.id) >= ctx.settings.uploadMaxFiles) {
+    if (documents.count(patient.id) >= settings.uploadMaxFiles) {
       return { error: UPLOAD.tooManyFiles };
     }
     // A generated name: nothing from the request becomes a path.
@@ -68,8 +64,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
       return { error: UPLOAD.tooLarge };
     }
     await rename(partial, final);
-    const id = addDocument(
-      ctx.db,
+    const id = documents.add(
       {
         patientId: patient.id,
         storedName,
@@ -78,7 +73,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
         size: part.file.bytesRead,
         created: ctx.now(),
       },
-      ctx.settings.uploadMaxFiles,
+      settings.uploadMaxFiles,
     );
     if (id === undefined) {
       await unlink(final).catch(() => {});
@@ -113,10 +108,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return sendPlainRecord(reply, outcome ?? { error: UPLOAD.badRequest });
   });
 
-  app.post('/Document/ShowPicList', async (request, reply) => {
-    const patient = requestPatient(ctx.db, request.body);
-    if (patient === undefined) return sendPlainRecord(reply, INVALID_TOKEN);
-    const rows = documentsOf(ctx.db, patient.id).map((doc) => ({
+  app.post('/Document/ShowPicList', guard, async (request, reply) => {
+    const rows = documents.forPatient(patientOf(request).id).map((doc) => ({
       ID: doc.id,
       PatientFileName: doc.storedName,
       FileTitle: doc.title,
@@ -125,28 +118,26 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return sendPlainRecord(reply, { Table1: rows });
   });
 
-  app.post('/Document/DeleteDoc', async (request, reply) => {
-    const patient = requestPatient(ctx.db, request.body);
-    if (patient === undefined) return sendPlainRecord(reply, INVALID_TOKEN);
+  app.post('/Document/DeleteDoc', guard, async (request, reply) => {
     const id = numberField(request.body, 'fileid');
-    const doc = id === undefined ? undefined : documentById(ctx.db, id);
+    const doc = id === undefined ? undefined : documents.byId(id);
     if (
       doc === undefined ||
-      doc.patientId !== patient.id ||
+      doc.patientId !== patientOf(request).id ||
       doc.storedName !== textField(request.body, 'filename')
     ) {
       return sendPlainRecord(reply, { error: -1 });
     }
-    removeDocument(ctx.db, doc.id);
+    documents.remove(doc.id);
     await unlink(path.join(folder, doc.storedName)).catch(() => {});
     return sendPlainRecord(reply, { error: 0 });
   });
 
   // Opened by the browser and by the picture view, so the credentials come in the query.
   app.get('/Document/ShowPicByID', async (request, reply) => {
-    const patient = requestPatient(ctx.db, request.query);
+    const patient = patientOfFields(request.query);
     const name = textField(request.query, 'filename');
-    const doc = name === undefined ? undefined : documentByName(ctx.db, name);
+    const doc = name === undefined ? undefined : documents.byName(name);
     if (patient === undefined || doc === undefined || doc.patientId !== patient.id) {
       return sendPlainRecord(reply.code(404), { error: 'not found' });
     }
