@@ -12,6 +12,7 @@ import Phone from '../../assets/Phone.svg';
 import Plus from '../../assets/Plus.svg';
 import Reserv from '../../assets/Reserv.svg';
 import Search from '../../assets/Search.svg';
+import Trash from '../../assets/Trash.svg';
 
 export const icons = {
   Back,
@@ -28,4 +29,5 @@ export const icons = {
   Plus,
   Reserv,
   Search,
+  Trash,
 };
