@@ -1,5 +1,6 @@
 import { account } from './account';
 import { clinics } from './clinics';
+import { documents } from './documents';
 import { home } from './home';
 import type { ApiDeps } from './request';
 
@@ -14,6 +15,7 @@ export function createApi(deps: ApiDeps) {
     account: account(deps),
     home: home(deps),
     clinics: clinics(deps),
+    documents: documents(deps),
   };
 }
 

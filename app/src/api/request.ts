@@ -2,10 +2,13 @@ import type { FormFields, Http } from '../common/http';
 import { patientFields } from '../common/patientFields';
 import type { PreferenceStore } from '../common/preferences';
 import type { Trace } from '../common/trace';
+import type { UploadService } from '../platform/upload';
 
 /** What every endpoint function sends with and traces to. */
 export interface ApiDeps {
   http: Http;
+  /** The multipart upload from disk. */
+  upload: UploadService;
   preferences: PreferenceStore;
   trace: Trace;
 }

@@ -1,4 +1,4 @@
-import { Darmangah } from '../clas/Darmangah';
+import { Darmangah } from '../clinics/Darmangah';
 import { readText, type JsonValue } from '../common/reply';
 import { documentKind } from './kinds';
 

@@ -5,7 +5,6 @@ import type { PickedFile } from '../platform/pickers';
 import type { Dialogs } from '../ui/dialogs';
 import { HeaderDialog } from '../ui/HeaderDialog';
 import type { ScreenState } from '../ui/ScreenState';
-import { uploadDocument } from './requests';
 import { hasAcceptedExtension, localCopyName, progressOf, uploadOutcome } from './uploadRules';
 
 /** The upload fields a host's state keeps and draws. */
@@ -139,7 +138,7 @@ export class UploadPipeline {
       const copy = `${directory}/${localCopyName(file.path)}`;
       app.trace('upload:', file.path, 'copied as', copy);
       await app.files.copy(file.source, copy);
-      const reply = await uploadDocument(app, state.preferences, nam, copy, (sent, total) => {
+      const reply = await app.api.documents.upload(nam, copy, (sent, total) => {
         app.trace('upload: sent', sent, 'of', total);
         state.setState(() => {
           state.pageState = 2;

@@ -18,7 +18,10 @@ export type UploadReply = HttpReply;
 
 export interface UploadService {
   /** A multipart POST of the file from disk; reports the bytes sent and the bytes in all. */
-  send(request: UploadRequest, onProgress: (sent: number, total: number) => void): Promise<UploadReply>;
+  send(
+    request: UploadRequest,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<UploadReply>;
 }
 
 // The native side reads the file from disk as it sends it: no byte of it passes through

@@ -9,30 +9,27 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { Darmangah } from '../clas/Darmangah';
+import type { Darmangah } from '../clinics/Darmangah';
 import type { Preferences } from '../common/preferences';
 import { contentAddress } from '../documents/contentAddress';
 import { documentTitle } from '../documents/naming';
 import { NamingDialog } from '../documents/NamingDialog';
 import { UploadPipeline, type UploadHostState } from '../documents/pipeline';
 import { ProgressView } from '../documents/ProgressView';
-import { deleteDocument, listDocuments } from '../documents/requests';
 import type { PermissionResult } from '../platform/permissions';
 import type { PickedFile } from '../platform/pickers';
 import type { Dialogs } from '../ui/dialogs';
 import { Url } from '../Url';
-import { useBackAction } from '../ui/backAction';
 import { FitText } from '../ui/FitText';
 import { HeaderDialog } from '../ui/HeaderDialog';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
 import { ScreenBar } from '../ui/ScreenBar';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { screen } from '../ui/ScreenFrame';
+import { ScreenState } from '../ui/ScreenState';
 import { TextController } from '../ui/TextController';
 import { actionGradient, colors, fonts } from '../ui/theme';
-import { Home } from './Home';
 
 const KIND_ICONS: Record<string, ImageSourcePropType> = {
   'pdf.jpg': require('../../assets/pdf.jpg'),
@@ -81,11 +78,11 @@ export class _LoadState extends ScreenState implements UploadHostState {
       this.app.trace('documents: storage permission', this.storagePermissionResult);
       this.preferences = await this.app.preferences.obtain();
       this.documents = [];
-      const rows = await listDocuments(this.app, this.preferences);
+      const answer = await this.app.api.documents.list();
       if (load !== this.loads) return;
-      this.app.trace('documents: rows', rows?.length ?? 'failure reply');
+      this.app.trace('documents: rows', answer.ok ? answer.documents.length : 'failure reply');
       this.setState(() => {
-        this.documents = rows ?? [];
+        this.documents = answer.ok ? answer.documents : [];
         this.pageState = 1;
       });
     } catch (error) {
@@ -96,7 +93,7 @@ export class _LoadState extends ScreenState implements UploadHostState {
   async _delete({ id, name }: { id: string | null; name: string | null }) {
     try {
       this.preferences = await this.app.preferences.obtain();
-      if (!(await deleteDocument(this.app, this.preferences, id, name))) return;
+      if (!(await this.app.api.documents.remove(id, name))) return;
       this.setState(() => {
         this.showMessage('حذف با موفقیت انجام شد', 3);
         void this._show();
@@ -168,7 +165,7 @@ export class _LoadState extends ScreenState implements UploadHostState {
 
   /** Back opens a new main menu, except while an upload is showing its progress. */
   back = () => {
-    if (this.pageState < 2) this.app.navigator.push(Home);
+    if (this.pageState < 2) this.app.navigator.push('Home');
   };
 }
 
@@ -242,29 +239,20 @@ function DocumentGrid({ state }: { state: _LoadState }) {
   );
 }
 
-export function Sanadha() {
-  const state = useScreenState(_LoadState);
-  useBackAction(state.back);
+function SanadhaScreen({ state }: { state: _LoadState }) {
   if (state.pageState === 1) {
     return (
-      <ScreenFrame state={state} style={styles.screen}>
+      <>
         <ScreenBar
           title="سندها"
           leading={{ svg: icons.Back, label: 'بازگشت', onPress: state.back }}
         />
         <DocumentGrid state={state} />
-      </ScreenFrame>
+      </>
     );
   }
-  return (
-    <ScreenFrame state={state}>
-      {state.pageState >= 2 ? (
-        <ProgressView progress={state.uploadProgress} />
-      ) : (
-        <LoadingView size={30} />
-      )}
-    </ScreenFrame>
-  );
+  if (state.pageState >= 2) return <ProgressView progress={state.uploadProgress} />;
+  return <LoadingView size={30} />;
 }
 
 const styles = StyleSheet.create({
@@ -298,3 +286,7 @@ const styles = StyleSheet.create({
   },
   addFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+export const Sanadha = screen(_LoadState, SanadhaScreen, (state) =>
+  state.pageState === 1 ? styles.screen : undefined,
+);
