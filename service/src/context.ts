@@ -15,6 +15,13 @@ export interface VersionState {
   updateRequired: '0' | '1';
 }
 
+export interface UploadCuts {
+  /** Ends each upload that is being read. */
+  readonly underWay: Set<() => void>;
+  /** Until then (ms since the epoch, the real clock) uploads are cut as they arrive. */
+  refuseUntil: number;
+}
+
 /** Everything a route needs, built once at start. */
 export interface ServiceContext {
   readonly settings: Settings;
@@ -32,4 +39,6 @@ export interface ServiceContext {
   readonly reservations: ReservationStore;
   readonly adClicks: AdClickStore;
   readonly documents: DocumentStore;
+  /** Test control's way to cut uploads as a dropped network would. */
+  readonly uploadCuts: UploadCuts;
 }

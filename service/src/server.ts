@@ -86,6 +86,7 @@ export async function buildService(
     reservations: reservationStore(db),
     adClicks: adClickStore(db),
     documents: documentStore(db),
+    uploadCuts: { underWay: new Set(), refuseUntil: 0 },
   };
 
   app.setErrorHandler(async (error, request, reply) => {

@@ -182,7 +182,7 @@ function DocumentCell({ state, doc }: { state: _LoadState; doc: Darmangah }) {
   );
   return (
     <View style={styles.slot}>
-      <View style={styles.cell}>
+      <View style={styles.cell} testID="document-cell">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`نمایش سند ${title}`}

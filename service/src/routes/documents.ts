@@ -86,6 +86,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (!request.isMultipart()) return sendPlainRecord(reply, { error: UPLOAD.badRequest });
     const fields: Record<string, string> = {};
     let outcome: JsonRecord | undefined;
+    const cut = () => request.raw.destroy();
+    const { uploadCuts } = ctx;
+    if (Date.now() < uploadCuts.refuseUntil) return cut();
+    uploadCuts.underWay.add(cut);
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -104,6 +108,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (outcome !== undefined) return sendPlainRecord(reply, outcome);
       request.log.info({ err: error }, 'upload not read to its end');
       return sendPlainRecord(reply.code(400), { error: UPLOAD.badRequest });
+    } finally {
+      uploadCuts.underWay.delete(cut);
     }
     return sendPlainRecord(reply, outcome ?? { error: UPLOAD.badRequest });
   });

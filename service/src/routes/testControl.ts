@@ -38,6 +38,15 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return sendPlainRecord(reply, { clicks: ctx.adClicks.all() });
   });
 
+  // A browser sends a POST again when its connection drops: those are cut too, for a while.
+  app.post('/__test__/cut-uploads', async (_request, reply) => {
+    const { underWay } = ctx.uploadCuts;
+    const cut = underWay.size;
+    ctx.uploadCuts.refuseUntil = Date.now() + 3000;
+    underWay.forEach((end) => end());
+    return sendPlainRecord(reply, { cut });
+  });
+
   app.post('/__test__/reset-limits', async (_request, reply) => {
     forgetAllLoginCodes(ctx.db);
     return sendPlainRecord(reply, { ok: true });
