@@ -5,14 +5,17 @@ import { heldFile } from './webFiles';
 export type { UploadReply, UploadRequest, UploadService } from './upload';
 
 // The browser sends the File from the patient's disk as the request goes out; the page never
-// holds its bytes. XMLHttpRequest is the one web client that reports upload progress.
+// holds its bytes. The File goes in as the browser gave it, under the copy's name: a new Blob
+// around it would make the browser pipe it through the page's blob store, several times slower.
+// Its part then carries the browser's type for it. XMLHttpRequest is the one web client that
+// reports upload progress.
 export const upload: UploadService = {
-  send({ url, fields, field, path, type }, onProgress) {
+  send({ url, fields, field, path }, onProgress) {
     const file = heldFile(path);
     if (!file) return Promise.reject(new Error(`no file at ${path}`));
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    form.append(field, new File([file], file.name, { type }), file.name);
+    form.append(field, file, path.slice(path.lastIndexOf('/') + 1));
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
