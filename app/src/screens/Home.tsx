@@ -11,7 +11,7 @@ import type { RouteName } from '../routes';
 import type { AppServices } from '../services';
 import { Url } from '../Url';
 import { AlertDialog } from '../ui/AlertDialog';
-import { HeaderDialog } from '../ui/HeaderDialog';
+import { confirm } from '../ui/confirm';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { ScreenBar } from '../ui/ScreenBar';
@@ -195,21 +195,7 @@ export class _LoadState extends ScreenState {
   }
 
   confirmLogout = () => {
-    this.app.dialogs.show((dialog) => (
-      <HeaderDialog
-        kind="warning"
-        title="خروج"
-        text="ایا از خروج اطمینان دارید؟"
-        confirm={{
-          label: 'بله',
-          onPress: () => {
-            dialog.close();
-            void this.etelaat();
-          },
-        }}
-        cancel={{ label: 'خیر', onPress: () => dialog.close() }}
-      />
-    ));
+    confirm(this.app.dialogs, 'خروج', 'ایا از خروج اطمینان دارید؟', () => void this.etelaat());
   };
 
   setDrawer(open: boolean) {

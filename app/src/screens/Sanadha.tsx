@@ -20,8 +20,8 @@ import type { PermissionResult } from '../platform/permissions';
 import type { PickedFile } from '../platform/pickers';
 import type { Dialogs } from '../ui/dialogs';
 import { Url } from '../Url';
+import { confirm } from '../ui/confirm';
 import { FitText } from '../ui/FitText';
-import { HeaderDialog } from '../ui/HeaderDialog';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
@@ -130,21 +130,9 @@ export class _LoadState extends ScreenState implements UploadHostState {
   };
 
   confirmDelete = (doc: Darmangah) => {
-    this.app.dialogs.show((dialog) => (
-      <HeaderDialog
-        kind="warning"
-        title="حذف"
-        text="ایا از حذف اطمینان دارید؟"
-        confirm={{
-          label: 'بله',
-          onPress: () => {
-            dialog.close();
-            void this._delete({ id: doc.id, name: doc.name });
-          },
-        }}
-        cancel={{ label: 'خیر', onPress: () => dialog.close() }}
-      />
-    ));
+    confirm(this.app.dialogs, 'حذف', 'ایا از حذف اطمینان دارید؟', () => {
+      void this._delete({ id: doc.id, name: doc.name });
+    });
   };
 
   _showNamingDialog(upload: (title: string) => void) {
