@@ -7,7 +7,7 @@ import type { AppServices } from '../src/services';
 import { Url } from '../src/Url';
 import { ScreenState } from '../src/ui/ScreenState';
 import { picked } from './documentFakes';
-import { fakeServices, settle } from './fakes';
+import { fakeServices, mountState, settle } from './fakes';
 
 class HostState extends ScreenState {
   pageState = 1;
@@ -21,7 +21,7 @@ function setUp() {
   f.backend.plain.set('phone', '09121234567');
   f.backend.plain.set('melli', '0012345679');
   f.backend.protectedValues.set('token', 'secret-token');
-  const state = new HostState(f.services as AppServices);
+  const state = mountState(HostState, f.services as AppServices);
   const log: string[] = [];
   const host: UploadHost = {
     state,
