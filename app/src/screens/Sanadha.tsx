@@ -58,7 +58,6 @@ export class _LoadState extends ScreenState implements UploadHostState {
 
   initState() {
     void this._show();
-    this.nameField = new TextController();
   }
 
   _showDialog = (args?: { contexa?: Dialogs }) => this.pipeline.showDialog(args);
