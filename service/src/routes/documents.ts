@@ -88,7 +88,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     let outcome: JsonRecord | undefined;
     const cut = () => request.raw.destroy();
     const { uploadCuts } = ctx;
-    if (Date.now() < uploadCuts.refuseUntil) return cut();
+    if (Date.now() < uploadCuts.refuseUntil) {
+      reply.hijack();
+      return cut();
+    }
     uploadCuts.underWay.add(cut);
     try {
       for await (const part of request.parts()) {
