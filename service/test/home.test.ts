@@ -86,6 +86,8 @@ describe('patient endpoints', () => {
     ['/api/ListReceptionForPayment', {}, '-10'],
     ['/api/ListClinics', { fields: '' }, 'error'],
     ['/api/ClinicInfo', { oid: '101' }, 'error'],
+    ['/Document/ShowPicList', {}, 'error'],
+    ['/Document/DeleteDoc', { filename: 'x.pdf', fileid: '1' }, 'error'],
   ];
   const credentials: [string, () => Record<string, string>][] = [
     ['no token', () => ({ mellicode: DEMO_PATIENT.mellicode })],
