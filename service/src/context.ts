@@ -5,6 +5,7 @@ import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Database } from './db/open.ts';
 import type { DocumentStore } from './documents/documentStore.ts';
+import type { ReservationDesk } from './reservations/request.ts';
 import type { ReservationStore } from './reservations/reservationStore.ts';
 import type { Settings } from './settings.ts';
 import type { MemorySmsGateway, SmsGateway } from './sms.ts';
@@ -37,6 +38,7 @@ export interface ServiceContext {
   readonly clinics: ClinicStore;
   readonly clinicReplies: ClinicReplies;
   readonly reservations: ReservationStore;
+  readonly reservationDesk: ReservationDesk;
   readonly adClicks: AdClickStore;
   readonly documents: DocumentStore;
   /** Test control's way to cut uploads as a dropped network would. */

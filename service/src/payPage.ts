@@ -1,7 +1,6 @@
 import type { PayPageReservation } from './reservations/reservationStore.ts';
 
 const STATUS_LINES: Readonly<Record<number, string>> = {
-  0: 'این درخواست در انتظار تایید مرکز است.',
   1: 'این نوبت تایید شده و آماده پرداخت است.',
   2: 'این نوبت ثبت و پرداخت شده است.',
 };
@@ -39,7 +38,8 @@ export function payPage(r: PayPageReservation): string {
     `<p>${STATUS_LINES[r.status] ?? ''}</p>`,
     r.status === 1
       ? `<p>مبلغ قابل پرداخت: <bdi>${r.price.toLocaleString('fa-IR')}</bdi> تومان</p>` +
-        '<button type="button" disabled>پرداخت</button>'
+        // Posts back to this same address: the page's address is the only key it uses.
+        '<form method="post"><button type="submit">پرداخت</button></form>'
       : '',
   ];
   return page('پرداخت نوبت', `<h1>پرداخت نوبت</h1>${rows.join('\n')}`);

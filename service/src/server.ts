@@ -20,6 +20,10 @@ import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
 import { payRoutes } from './routes/pay.ts';
+import { reservationRoutes } from './routes/reservation.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { ownDocumentTest } from './reservations/letters.ts';
+import { reservationDesk } from './reservations/request.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -72,6 +76,8 @@ export async function buildService(
 
   const sms = smsForSettings(settings, options.sms);
   const clinics = clinicStore(db);
+  const reservations = reservationStore(db);
+  const documents = documentStore(db);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -83,9 +89,16 @@ export async function buildService(
     guard: patientGuard(app, db),
     clinics,
     clinicReplies: clinicReplies(clinics),
-    reservations: reservationStore(db),
+    reservations,
+    reservationDesk: reservationDesk(
+      clinics,
+      reservations,
+      ownDocumentTest(documents),
+      settings.timeZone,
+      now,
+    ),
     adClicks: adClickStore(db),
-    documents: documentStore(db),
+    documents,
     uploadCuts: { underWay: new Set(), refuseUntil: 0 },
   };
 
@@ -108,8 +121,13 @@ export async function buildService(
   clinicRoutes(app, ctx);
   logoRoutes(app, ctx);
   adRoutes(app, ctx);
+  reservationRoutes(app, ctx);
   payRoutes(app, ctx);
   await app.register(async (scope) => documentRoutes(scope, ctx));
+  if (settings.adminKey !== undefined) {
+    const key = settings.adminKey;
+    await app.register(async (scope) => adminRoutes(scope, ctx, key));
+  }
   downloadRoutes(app);
   if (settings.testControl) await app.register(async (scope) => testControlRoutes(scope, ctx));
   await webRoutes(app, settings.webDir);

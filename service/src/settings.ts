@@ -51,6 +51,10 @@ export interface Settings {
   readonly uploadMaxBytes: number;
   /** How many documents one patient may keep. */
   readonly uploadMaxFiles: number;
+  /** The clinic network's time zone: the calendar day that appointment dates are counted in. */
+  readonly timeZone: string;
+  /** Opens the administration address when set; requests must carry it as a bearer key. */
+  readonly adminKey: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -123,6 +127,8 @@ export function loadSettings(env: Env): Settings {
     dbBusyTimeoutMs: whole('KELUM_DB_BUSY_TIMEOUT_MS', 20, 0, 1_000),
     uploadMaxBytes: whole('KELUM_UPLOAD_MAX_BYTES', 50 * MIB),
     uploadMaxFiles: whole('KELUM_UPLOAD_MAX_FILES', 50),
+    timeZone: timeZone(read('KELUM_TIME_ZONE') ?? 'Asia/Tehran'),
+    adminKey: adminKey(read('KELUM_ADMIN_KEY')),
   };
 }
 
@@ -179,4 +185,22 @@ function publicRoot(text: string): string {
   }
   const href = url.href.split(/[?#]/)[0] ?? url.href;
   return href.endsWith('/') ? href : `${href}/`;
+}
+
+function timeZone(text: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('KELUM_TIME_ZONE must be a time zone name such as Asia/Tehran');
+  }
+}
+
+function adminKey(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  return matching(
+    text,
+    'KELUM_ADMIN_KEY',
+    /^[\x21-\x7e]{24,256}$/,
+    'at least 24 printable characters',
+  );
 }

@@ -6,40 +6,18 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
-import { loggedIn, startLoggedIn, startService, unwrap, type TestService } from './support.ts';
+import {
+  loggedIn,
+  BOUNDARY,
+  MULTIPART,
+  multipartBody,
+  startLoggedIn,
+  startService,
+  unwrap,
+  type FilePart,
+  type TestService,
+} from './support.ts';
 
-const BOUNDARY = '----kelum-test-boundary';
-
-interface FilePart {
-  readonly name: string;
-  readonly bytes: Buffer;
-}
-
-/** A multipart body in the app's order: the text fields, then the file. */
-function multipartBody(fields: Record<string, string>, file?: FilePart): Buffer {
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 const PDF = Buffer.from('%PDF-1.4\n% test report\n');
 
 function plain(response: LightMyRequestResponse): Record<string, unknown> {

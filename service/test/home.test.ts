@@ -54,14 +54,17 @@ describe('patient endpoints', () => {
       assert.match(String(row.ReservationDate), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
       assert.match(String(row.Fullname), /[\u0600-\u06ff]/);
       assert.ok(row.DoctorName === null || typeof row.DoctorName === 'string');
-      assert.match(String(row.PaymentLink), /^http:\/\/127\.0\.0\.1:9999\/pay\/[0-9a-f]{32}$/);
+      // A waiting request has nothing to pay yet, so no payment page.
+      if (row.Status === 0) assert.equal(row.PaymentLink, '');
+      else assert.match(String(row.PaymentLink), /^http:\/\/127\.0\.0\.1:9999\/pay\/[0-9a-f]{32}$/);
       assert.ok(Number.isInteger(row.Price) && Number(row.Price) >= 0);
     }
     const statuses = rows.map((row) => row.Status);
     assert.deepEqual([...new Set(statuses)].sort(), [0, 1, 2]);
     assert.ok(statuses.filter((status) => status === 1).length >= 2);
     assert.ok(rows.some((row) => row.DoctorName === null));
-    assert.equal(new Set(rows.map((row) => row.PaymentLink)).size, rows.length);
+    const links = rows.filter((row) => row.Status !== 0).map((row) => row.PaymentLink);
+    assert.equal(new Set(links).size, links.length);
   });
 
   it('ListReceptionForPayment shows another patient only their own', async () => {

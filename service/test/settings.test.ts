@@ -24,6 +24,12 @@ describe('loadSettings', () => {
     assert.equal(loadSettings({}).testControl, false);
   });
 
+  it('counts days in Tehran and keeps the administration address closed by default', () => {
+    assert.equal(loadSettings({}).timeZone, 'Asia/Tehran');
+    assert.equal(loadSettings({ KELUM_TIME_ZONE: 'utc' }).timeZone, 'UTC');
+    assert.equal(loadSettings({}).adminKey, undefined);
+  });
+
   const refused: [string, string][] = [
     ['KELUM_PORT', 'eighty'],
     ['KELUM_PORT', '70000'],
@@ -38,6 +44,8 @@ describe('loadSettings', () => {
     ['KELUM_ADS_APP_KEY', 'A'.repeat(70)],
     ['KELUM_SECOND_ZONE_ID', 'z'.repeat(24)],
     ['KELUM_LOG_LEVEL', 'loud'],
+    ['KELUM_TIME_ZONE', 'Mars/Olympus'],
+    ['KELUM_ADMIN_KEY', 'short'],
   ];
   for (const [name, value] of refused) {
     it(`refuses ${name}=${value}`, () => {

@@ -152,3 +152,36 @@ export async function startLoggedIn(
     throw error;
   }
 }
+
+export const BOUNDARY = '----kelum-test-boundary';
+
+export interface FilePart {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/** A multipart body in the app's order: the text fields, then the file. */
+export function multipartBody(fields: Record<string, string>, file?: FilePart): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+export const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;

@@ -26,7 +26,7 @@ describe('pages and files', () => {
     const rows = rowsOf(
       unwrap(await svc.asPatient('/api/ListReceptionForPayment', { version: '1' })),
     );
-    for (const row of rows) {
+    for (const row of rows.filter((r) => r.Status !== 0)) {
       const response = await get(new URL(String(row.PaymentLink)).pathname);
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');

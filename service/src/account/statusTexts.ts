@@ -1,6 +1,6 @@
 // Character 10 is "0" for success and "1" for failure, character 11 the reason; the app reads
 // those two positions and, after a login, the token between position 22 and the last two.
-const PREFIX = 'KelumReply';
+export const PREFIX = 'KelumReply';
 
 export const REGISTER_TEXTS = {
   codeSent: `${PREFIX}00 code sent`,

@@ -29,6 +29,8 @@ export interface ClinicStore {
   oidByLogo(name: string): number | undefined;
   /** Grows with every change to the centres or their specialties. */
   changeCount(): number;
+  /** Whether the centre exists and takes appointment requests. */
+  takesRequests(oid: number): boolean;
 }
 
 const LIST_COLUMNS = `c.oid AS OID, c.fullname AS Fullname, c.module_id AS ModuleID,
@@ -47,10 +49,15 @@ export function clinicStore(db: Database): ClinicStore {
   );
   const byLogo = db.prepare<[string], { oid: number }>('SELECT oid FROM clinics WHERE logo = ?');
   const changes = db.prepare<[], number>('SELECT count FROM clinic_changes').pluck();
+  const moduleOf = db.prepare<[number], { module_id: number }>(
+    'SELECT module_id FROM clinics WHERE oid = ?',
+  );
   return {
     list: (specialty) => (specialty === '' ? all.all() : bySpecialty.all(specialty)),
     info: (oid) => info.get(oid),
     oidByLogo: (name) => byLogo.get(name)?.oid,
     changeCount: () => changes.get() ?? 0,
+    // As the app reads it: a module id with the digit 1 offers the request button.
+    takesRequests: (oid) => String(moduleOf.get(oid)?.module_id ?? '').includes('1'),
   };
 }

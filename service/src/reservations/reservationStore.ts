@@ -1,4 +1,9 @@
 import type { Database } from '../db/open.ts';
+import { randomHex } from '../secrets.ts';
+
+export const WAITING = 0;
+export const PAYABLE = 1;
+export const PAID = 2;
 
 /** A patient's request as the home screen lists it; `payRef` names its payment page. */
 export interface ReceptionRow {
@@ -19,25 +24,116 @@ export interface PayPageReservation {
   readonly price: number;
 }
 
-export interface ReservationStore {
-  /** The patient's own requests, newest first. */
-  forPatient(patientId: number): ReceptionRow[];
-  byPayRef(ref: string): PayPageReservation | undefined;
+export interface NewReservation {
+  readonly patientId: number;
+  readonly clinicOid: number;
+  /** "YYYY-MM-DD"; the centre sets the hour when it approves. */
+  readonly day: string;
+  readonly field: string;
+  readonly description: string;
+  readonly isemg: boolean;
+  readonly lname: string;
+  readonly fname: string;
+  /** "" when no letter is attached. */
+  readonly fileid: string;
 }
 
+/** A request waiting for the centre, as the centre's side lists it. */
+export type WaitingReservation = {
+  readonly id: number;
+  readonly mellicode: string;
+  readonly clinicOid: number;
+  readonly clinic: string;
+  readonly reservedate: string;
+  readonly isemg: number;
+  readonly lname: string;
+  readonly fname: string;
+  readonly description: string;
+  readonly fileid: string | null;
+};
+
+export type Approval =
+  | { readonly ok: true; readonly payRef: string }
+  | { readonly ok: false; readonly reason: 'unknown' | 'not waiting' };
+
+export interface ReservationStore {
+  /** Stores a waiting request; gives its id. */
+  add(reservation: NewReservation, now: number): number;
+  /** The patient's own requests, newest first. */
+  forPatient(patientId: number): ReceptionRow[];
+  waiting(): WaitingReservation[];
+  /** The centre's answer: the hour ("HH:MM"), the price and, if known, the doctor. */
+  approve(id: number, price: number, time: string, doctorName: string | null): Approval;
+  /** An approved or paid request by its payment address; a waiting one has no page. */
+  byPayRef(ref: string): PayPageReservation | undefined;
+  /** True when this call paid it; paying twice changes nothing. */
+  pay(ref: string): boolean;
+}
+
+// A payment address is the only key to its page, as with a payment gateway: 128 random bits.
+const newPayRef = () => randomHex(16);
+
 export function reservationStore(db: Database): ReservationStore {
+  const insert = db.prepare(
+    `INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description, isemg,
+       lname, fname, fileid, doctor_name, status, price, pay_ref, created)
+     VALUES (@patientId, @clinicOid, @reservedate, @field, @description, @isemg,
+       @lname, @fname, @fileid, NULL, ${WAITING}, 0, @payRef, @created)`,
+  );
   const forPatient = db.prepare<[number], ReceptionRow>(
     `SELECT r.reservedate AS ReservationDate, c.fullname AS Fullname,
        r.doctor_name AS DoctorName, r.pay_ref AS payRef, r.status AS Status, r.price AS Price
      FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
      WHERE r.patient_id = ? ORDER BY r.reservedate DESC, r.id DESC`,
   );
+  const waiting = db.prepare<[], WaitingReservation>(
+    `SELECT r.id, p.mellicode, r.clinic_oid AS clinicOid, c.fullname AS clinic, r.reservedate,
+       r.isemg, r.lname, r.fname, r.description, r.fileid
+     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+       JOIN patients p ON p.id = r.patient_id
+     WHERE r.status = ${WAITING} ORDER BY r.id`,
+  );
+  const dateOf = db.prepare<[number], { reservedate: string }>(
+    'SELECT reservedate FROM reservations WHERE id = ?',
+  );
+  const approve = db.prepare(
+    `UPDATE reservations SET status = ${PAYABLE}, price = @price, reservedate = @reservedate,
+       doctor_name = @doctorName, pay_ref = @payRef
+     WHERE id = @id AND status = ${WAITING}`,
+  );
   const byPayRef = db.prepare<[string], PayPageReservation>(
     `SELECT c.fullname AS clinic, r.reservedate, r.doctor_name AS doctorName, r.status, r.price
-     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid WHERE r.pay_ref = ?`,
+     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+     WHERE r.pay_ref = ? AND r.status IN (${PAYABLE}, ${PAID})`,
   );
+  const pay = db.prepare(
+    `UPDATE reservations SET status = ${PAID} WHERE pay_ref = ? AND status = ${PAYABLE}`,
+  );
+
   return {
+    add({ day, isemg, fileid, ...rest }, now) {
+      const { lastInsertRowid } = insert.run({
+        ...rest,
+        reservedate: `${day}T00:00:00`,
+        isemg: isemg ? 1 : 0,
+        fileid: fileid === '' ? null : fileid,
+        payRef: newPayRef(),
+        created: now,
+      });
+      return Number(lastInsertRowid);
+    },
     forPatient: (patientId) => forPatient.all(patientId),
+    waiting: () => waiting.all(),
+    approve(id, price, time, doctorName) {
+      const current = dateOf.get(id);
+      if (current === undefined) return { ok: false, reason: 'unknown' };
+      // A new address: one that might have been seen while the request waited opens nothing.
+      const payRef = newPayRef();
+      const reservedate = `${current.reservedate.slice(0, 10)}T${time}:00`;
+      const { changes } = approve.run({ id, price, reservedate, doctorName, payRef });
+      return changes === 1 ? { ok: true, payRef } : { ok: false, reason: 'not waiting' };
+    },
     byPayRef: (ref) => byPayRef.get(ref),
+    pay: (ref) => pay.run(ref).changes === 1,
   };
 }

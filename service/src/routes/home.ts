@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { patientOf } from '../account/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import { WRAPPED_FAILURE } from '../failures.ts';
+import { WAITING } from '../reservations/reservationStore.ts';
 import { sendWrappedRecord } from '../wire.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -27,7 +28,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ReservationDate: row.ReservationDate,
       Fullname: row.Fullname,
       DoctorName: row.DoctorName,
-      PaymentLink: `${settings.publicRoot}pay/${row.payRef}`,
+      // A request the centre has not approved has nothing to pay yet.
+      PaymentLink: row.Status === WAITING ? '' : `${settings.publicRoot}pay/${row.payRef}`,
       Status: row.Status,
       Price: row.Price,
     }));

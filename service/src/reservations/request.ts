@@ -1,0 +1,76 @@
+import type { Patient } from '../account/patients.ts';
+import type { ClinicStore } from '../clinics/clinicStore.ts';
+import { numberField, textField } from '../input.ts';
+import { dayInZone, daysBetween, dayText, isFriday, parseDay } from './dates.ts';
+import type { OwnDocumentTest } from './letters.ts';
+import type { ReservationStore } from './reservationStore.ts';
+import { RESERVATION_TEXTS } from './statusTexts.ts';
+
+// Generous for a name or a reason typed on a phone, small enough to keep the table sane.
+const NAME_MAX = 100;
+const TEXT_MAX = 1000;
+
+export interface ReservationDesk {
+  /** The status text answering one request form of a logged-in patient. */
+  request(patient: Patient, body: unknown): string;
+}
+
+export function reservationDesk(
+  clinics: ClinicStore,
+  store: ReservationStore,
+  ownDocument: OwnDocumentTest,
+  timeZone: string,
+  now: () => number,
+): ReservationDesk {
+  const today = dayInZone(timeZone);
+
+  const text = (body: unknown, name: string, max: number) => {
+    const value = textField(body, name);
+    return value !== undefined && value.length <= max ? value : undefined;
+  };
+
+  return {
+    request(patient, body) {
+      const oid = numberField(body, 'oid');
+      const reservedate = textField(body, 'reservedate');
+      const fileid = text(body, 'fileid', NAME_MAX);
+      const field = text(body, 'field', NAME_MAX);
+      const desc = text(body, 'desc', TEXT_MAX);
+      const isemg = textField(body, 'isemg');
+      const lname = text(body, 'lname', NAME_MAX);
+      const fname = text(body, 'fname', NAME_MAX);
+      if (
+        reservedate === undefined ||
+        fileid === undefined ||
+        field === undefined ||
+        desc === undefined ||
+        lname === undefined ||
+        fname === undefined ||
+        (isemg !== '0' && isemg !== '1')
+      ) {
+        return RESERVATION_TEXTS.badRequest;
+      }
+      if (oid === undefined || !clinics.takesRequests(oid)) return RESERVATION_TEXTS.unknownCentre;
+      const day = parseDay(reservedate);
+      if (day === undefined) return RESERVATION_TEXTS.notADate;
+      if (daysBetween(today(now()), day) < 2) return RESERVATION_TEXTS.tooEarly;
+      if (isFriday(day)) return RESERVATION_TEXTS.friday;
+      if (fileid !== '' && !ownDocument(patient.id, fileid)) return RESERVATION_TEXTS.foreignLetter;
+      store.add(
+        {
+          patientId: patient.id,
+          clinicOid: oid,
+          day: dayText(day),
+          field,
+          description: desc,
+          isemg: isemg === '1',
+          lname,
+          fname,
+          fileid,
+        },
+        now(),
+      );
+      return RESERVATION_TEXTS.registered;
+    },
+  };
+}
