@@ -29,6 +29,13 @@ export const colors = {
   transparent: 'transparent',
   liquidGreen: '#8BC34A',
   documentsBackground: '#BDBDBD',
+  payOrange: '#CF6D11',
+  payOrangeDeep: '#AF6D11',
+  requestListBackground: '#BDBDBD',
+  cardDivider: '#757575',
+  requestNotice: '#F44336',
+  emergencyGrey: '#9E9E9E',
+  dimmedText: 'rgba(0, 0, 0, 0.53)',
 } as const;
 
 /** Material Design light green, the primary swatch of the app. */

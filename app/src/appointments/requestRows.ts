@@ -1,0 +1,80 @@
+import { Darmangah } from '../clas/Darmangah';
+import { isoWeekday, jalaliOf } from '../common/jalali';
+import { _replace, _replace1, _replace2, _replace3 } from '../common/persian';
+import { readText, type JsonValue } from '../common/reply';
+import { colors, lightGreen } from '../ui/theme';
+
+interface StatusLook {
+  readonly status: (price: string) => string;
+  readonly showsHour: boolean;
+  readonly color1: string;
+  readonly color2: string;
+}
+
+/** By the text of `Status`: the status line, whether the hour is shown, the tile's colours. */
+export const STATUS_TABLE: ReadonlyMap<string, StatusLook> = new Map<string, StatusLook>([
+  [
+    '0',
+    {
+      status: () => 'در انتظار تایید',
+      showsHour: false,
+      color1: colors.primaryBlue,
+      color2: colors.lightBlue,
+    },
+  ],
+  [
+    '1',
+    {
+      status: (price) => `مبلغ قابل پرداخت ${_replace(price)} تومان`,
+      showsHour: true,
+      color1: colors.payOrange,
+      color2: colors.payOrangeDeep,
+    },
+  ],
+  [
+    '2',
+    {
+      status: () => '.نوبت ثبت و پرداخت شده است',
+      showsHour: true,
+      color1: colors.materialGreen,
+      color2: lightGreen[500],
+    },
+  ],
+]);
+
+function digitsAt(text: string, from: number, to: number): number {
+  const part = text.slice(from, to);
+  if (!/^\d+$/.test(part) || part.length !== to - from) {
+    throw new Error(`ReservationDate without digits at ${from}-${to - 1}: ${text}`);
+  }
+  return Number(part);
+}
+
+/** One request of the list; throws when `ReservationDate` has no date where one is read. */
+export function requestFromRow(row: JsonValue): Darmangah {
+  const date = readText(row, 'ReservationDate');
+  const gregorian = {
+    year: digitsAt(date, 0, 4),
+    month: digitsAt(date, 5, 7),
+    day: digitsAt(date, 8, 10),
+  };
+  const jalali = jalaliOf(gregorian);
+  const doctor = readText(row, 'DoctorName');
+  const entry = new Darmangah();
+  entry.name = readText(row, 'Fullname');
+  entry.id = doctor.includes('null') ? '' : doctor;
+  entry.address = _replace(String(jalali.day));
+  entry.tell = readText(row, 'PaymentLink');
+  entry.logo = _replace1(String(isoWeekday(gregorian)));
+  entry.month = _replace2(String(jalali.month));
+  entry.year = _replace(String(jalali.year));
+  const hour = _replace3(date.slice(11, 13));
+  const look = STATUS_TABLE.get(readText(row, 'Status'));
+  if (look !== undefined) {
+    entry.status = look.status(readText(row, 'Price'));
+    entry.time = look.showsHour ? `نوبت ${hour}` : '';
+    entry.color1 = look.color1;
+    entry.color2 = look.color2;
+  }
+  return entry;
+}

@@ -1,0 +1,91 @@
+import { requestFromRow } from '../src/appointments/requestRows';
+import { parseJson } from '../src/common/reply';
+import { colors, lightGreen } from '../src/ui/theme';
+
+const row = (fields: Record<string, unknown>) =>
+  parseJson(
+    JSON.stringify({
+      ReservationDate: '2020-03-20T09:30:00',
+      Fullname: 'درمانگاه سینا',
+      DoctorName: 'دکتر سارا محمدی',
+      PaymentLink: 'http://127.0.0.1:8080/pay/ab',
+      Status: 0,
+      Price: 0,
+      ...fields,
+    }),
+  );
+
+describe('a request of the list', () => {
+  it.each([
+    ['2020-03-20T09:30:00', '۱', 'جمعه', 'فروردین', '۱۳۹۹'],
+    ['2020-03-21T09:30:00', '۲', 'شنبه', 'فروردین', '۱۳۹۹'],
+    ['2021-03-20T00:00:00', '۳۰', 'شنبه', 'اسفند', '۱۳۹۹'],
+    ['2026-12-24T09:30:00', '۳', 'پنجشنبه', 'دی', '۱۴۰۵'],
+  ])('%s is day %s, %s, month %s of %s', (date, dayText, weekday, month, year) => {
+    const entry = requestFromRow(row({ ReservationDate: date }));
+    expect([entry.address, entry.logo, entry.month, entry.year]).toEqual([
+      dayText,
+      weekday,
+      month,
+      year,
+    ]);
+  });
+
+  it.each([
+    [0, '00', 'در انتظار تایید', '', colors.primaryBlue, colors.lightBlue],
+    [
+      1,
+      '00',
+      'مبلغ قابل پرداخت ۲۵۰ تومان',
+      'نوبت ۱۲:۰۰ نیمه شب',
+      colors.payOrange,
+      colors.payOrangeDeep,
+    ],
+    [
+      2,
+      '13',
+      '.نوبت ثبت و پرداخت شده است',
+      'نوبت ۱:۰۰ بعد از ظهر',
+      colors.materialGreen,
+      lightGreen[500],
+    ],
+  ])(
+    'Status %s at hour %s: the status line, the hour line and the tile',
+    (status, hour, line, time, c1, c2) => {
+      const entry = requestFromRow(
+        row({ Status: status, Price: 250, ReservationDate: `2020-06-13T${hour}:30:00` }),
+      );
+      expect([entry.status, entry.time, entry.color1, entry.color2]).toEqual([line, time, c1, c2]);
+    },
+  );
+
+  it.each([3, '1 ', 'constructor', null])(
+    'leaves Status %p without a line, an hour or colours',
+    (status) => {
+      const entry = requestFromRow(row({ Status: status }));
+      expect([entry.status, entry.time, entry.color1, entry.color2]).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
+    },
+  );
+
+  it('fills the names and the payment link, and an absent doctor as empty', () => {
+    const entry = requestFromRow(row({ DoctorName: null }));
+    expect([entry.name, entry.id, entry.tell]).toEqual([
+      'درمانگاه سینا',
+      '',
+      'http://127.0.0.1:8080/pay/ab',
+    ]);
+    expect(requestFromRow(row({})).id).toBe('دکتر سارا محمدی');
+  });
+
+  it.each(['', '2020-3-20T09:30:00', 'tomorrow', '20x0-03-20T09:30:00'])(
+    'refuses the date %p',
+    (date) => {
+      expect(() => requestFromRow(row({ ReservationDate: date }))).toThrow('ReservationDate');
+    },
+  );
+});
