@@ -1,7 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's floors, from the top: main → screens → api, session, clinics, documents → common,
+// The app's floors, from the top: main → screens → api, session, clinics, documents, appointments → common,
 // platform, ui. An import goes down, never up, and never from one screen into another (the
 // centre screen holds its two tabs).
 const src = './app/src';
@@ -14,6 +14,7 @@ const above = {
     'session.ts',
     'clinics',
     'documents',
+    'appointments',
     'services.ts',
     'routes.ts',
     'Url.ts',
@@ -67,7 +68,14 @@ module.exports = defineConfig([
               [...above.main, ...above.screens, ...at('ui', 'session.ts', 'services.ts')],
               'requests know nothing of screens or widgets',
             ),
-            ...['clinics', 'documents', 'session.ts', 'routes.ts', 'services.ts'].map((name) =>
+            ...[
+              'clinics',
+              'documents',
+              'appointments',
+              'session.ts',
+              'routes.ts',
+              'services.ts',
+            ].map((name) =>
               floor(name, [...above.main, ...above.screens], 'screens sit above this'),
             ),
             floor('screens', above.main, 'main.tsx sits above the screens'),

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,8 @@ if (!chromium)
   );
 
 export const baseURL = `http://127.0.0.1:${port}/`;
+// The centre's key for the administration address; workers inherit it from the runner.
+process.env.E2E_ADMIN_KEY ??= randomBytes(24).toString('hex');
 
 export default defineConfig({
   testDir: './tests',
@@ -57,6 +60,7 @@ export default defineConfig({
       KELUM_WEB_DIR: path.resolve(here, '..', 'app', 'dist'),
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_TEST_CONTROL: '1',
+      KELUM_ADMIN_KEY: process.env.E2E_ADMIN_KEY,
     },
   },
 });

@@ -10,6 +10,7 @@ import { DarmangahJoziat } from './screens/DarmangahJoziat';
 import { Home } from './screens/Home';
 import { ListDarkhast } from './screens/ListDarkhast';
 import { ListDarmangah } from './screens/ListDarmangah';
+import { Movafagh } from './screens/Movafagh';
 import { Register } from './screens/Register';
 import { Sanadha } from './screens/Sanadha';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
@@ -34,6 +35,7 @@ const screens: Record<RouteName, ComponentType<object>> = {
   ListDarmangah,
   DarmangahJoziat,
   DarkhastNobat,
+  Movafagh,
   ListDarkhast,
   Sanadha,
 };

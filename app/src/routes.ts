@@ -8,6 +8,7 @@ export type RouteParams = {
   ListDarmangah: undefined;
   DarmangahJoziat: undefined;
   DarkhastNobat: undefined;
+  Movafagh: undefined;
   ListDarkhast: undefined;
   Sanadha: undefined;
 };

@@ -1,19 +1,17 @@
 import { requestFromRow } from '../src/appointments/requestRows';
-import { parseJson } from '../src/common/reply';
+import type { Reception } from '../src/api/home';
 import { colors, lightGreen } from '../src/ui/theme';
 
-const row = (fields: Record<string, unknown>) =>
-  parseJson(
-    JSON.stringify({
-      ReservationDate: '2020-03-20T09:30:00',
-      Fullname: 'درمانگاه سینا',
-      DoctorName: 'دکتر سارا محمدی',
-      PaymentLink: 'http://127.0.0.1:8080/pay/ab',
-      Status: 0,
-      Price: 0,
-      ...fields,
-    }),
-  );
+// Every value as the text form the request gives it.
+const row = (fields: Partial<Reception>): Reception => ({
+  ReservationDate: '2020-03-20T09:30:00',
+  Fullname: 'درمانگاه سینا',
+  DoctorName: 'دکتر سارا محمدی',
+  PaymentLink: 'http://127.0.0.1:8080/pay/ab',
+  Status: '0',
+  Price: '0',
+  ...fields,
+});
 
 describe('a request of the list', () => {
   it.each([
@@ -32,9 +30,9 @@ describe('a request of the list', () => {
   });
 
   it.each([
-    [0, '00', 'در انتظار تایید', '', colors.primaryBlue, colors.lightBlue],
+    ['0', '00', 'در انتظار تایید', '', colors.primaryBlue, colors.lightBlue],
     [
-      1,
+      '1',
       '00',
       'مبلغ قابل پرداخت ۲۵۰ تومان',
       'نوبت ۱۲:۰۰ نیمه شب',
@@ -42,7 +40,7 @@ describe('a request of the list', () => {
       colors.payOrangeDeep,
     ],
     [
-      2,
+      '2',
       '13',
       '.نوبت ثبت و پرداخت شده است',
       'نوبت ۱:۰۰ بعد از ظهر',
@@ -53,13 +51,13 @@ describe('a request of the list', () => {
     'Status %s at hour %s: the status line, the hour line and the tile',
     (status, hour, line, time, c1, c2) => {
       const entry = requestFromRow(
-        row({ Status: status, Price: 250, ReservationDate: `2020-06-13T${hour}:30:00` }),
+        row({ Status: status, Price: '250', ReservationDate: `2020-06-13T${hour}:30:00` }),
       );
       expect([entry.status, entry.time, entry.color1, entry.color2]).toEqual([line, time, c1, c2]);
     },
   );
 
-  it.each([3, '1 ', 'constructor', null])(
+  it.each(['3', '1 ', 'constructor', 'null'])(
     'leaves Status %p without a line, an hour or colours',
     (status) => {
       const entry = requestFromRow(row({ Status: status }));
@@ -73,7 +71,7 @@ describe('a request of the list', () => {
   );
 
   it('fills the names and the payment link, and an absent doctor as empty', () => {
-    const entry = requestFromRow(row({ DoctorName: null }));
+    const entry = requestFromRow(row({ DoctorName: 'null' }));
     expect([entry.name, entry.id, entry.tell]).toEqual([
       'درمانگاه سینا',
       '',

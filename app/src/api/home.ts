@@ -1,4 +1,4 @@
-import { read, readList, textForm, unwrapReply, unwrapReplyText } from '../common/reply';
+import { read, readList, readText, textForm, unwrapReply, unwrapReplyText } from '../common/reply';
 import { Url } from '../Url';
 import { patientForm, type ApiDeps } from './request';
 
@@ -10,12 +10,39 @@ export interface CurrentVersion {
   required: boolean;
 }
 
+/** One of the patient's requests, every value as its text form ("null" when absent). */
+export interface Reception {
+  /** Gregorian date and time: year at 0–3, month 5–6, day 8–9, hour 11–12. */
+  ReservationDate: string;
+  Fullname: string;
+  DoctorName: string;
+  PaymentLink: string;
+  /** "0" waiting for approval, "1" payable, "2" paid. */
+  Status: string;
+  Price: string;
+}
+
 const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** What the main menu asks for when it opens. */
 export function home(deps: ApiDeps) {
   const { http, trace } = deps;
   const form = () => patientForm(deps, ['version', '1']);
+
+  /** The patient's requests in reply order. The reply is not tested for "error". */
+  const receptions = async (): Promise<Reception[]> => {
+    const reply = await http.postForm(Url.urlReservationseen, await form());
+    trace('receptions: reply', unwrapReplyText(reply.text));
+    return readList(unwrapReply(reply.text), 'Table1').map((row) => ({
+      ReservationDate: readText(row, 'ReservationDate'),
+      Fullname: readText(row, 'Fullname'),
+      DoctorName: readText(row, 'DoctorName'),
+      PaymentLink: readText(row, 'PaymentLink'),
+      Status: readText(row, 'Status'),
+      Price: readText(row, 'Price'),
+    }));
+  };
+
   return {
     /** The patient's names; a reply holding -10 refuses the stored token. */
     async patientInfo(): Promise<PatientInfo> {
@@ -30,11 +57,11 @@ export function home(deps: ApiDeps) {
       };
     },
 
+    receptions,
+
     /** How many receptions wait for payment (status 1). */
     async payableReceptions(): Promise<number> {
-      const reply = await http.postForm(Url.urlReservationseen, await form());
-      const rows = readList(unwrapReply(reply.text), 'Table1');
-      const count = rows.filter((row) => textForm(read(row, 'Status')) === '1').length;
+      const count = (await receptions()).filter((row) => row.Status === '1').length;
       trace('home: payable receptions', count);
       return count;
     },

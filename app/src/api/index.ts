@@ -2,6 +2,7 @@ import { account } from './account';
 import { clinics } from './clinics';
 import { documents } from './documents';
 import { home } from './home';
+import { reservation } from './reservation';
 import type { ApiDeps } from './request';
 
 export type { ApiDeps };
@@ -16,6 +17,7 @@ export function createApi(deps: ApiDeps) {
     home: home(deps),
     clinics: clinics(deps),
     documents: documents(deps),
+    reservation: reservation(deps),
   };
 }
 

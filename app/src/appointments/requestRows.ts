@@ -1,7 +1,7 @@
-import { Darmangah } from '../clas/Darmangah';
+import type { Reception } from '../api/home';
+import { Darmangah } from '../clinics/Darmangah';
 import { isoWeekday, jalaliOf } from '../common/jalali';
 import { _replace, _replace1, _replace2, _replace3 } from '../common/persian';
-import { readText, type JsonValue } from '../common/reply';
 import { colors, lightGreen } from '../ui/theme';
 
 interface StatusLook {
@@ -51,27 +51,27 @@ function digitsAt(text: string, from: number, to: number): number {
 }
 
 /** One request of the list; throws when `ReservationDate` has no date where one is read. */
-export function requestFromRow(row: JsonValue): Darmangah {
-  const date = readText(row, 'ReservationDate');
+export function requestFromRow(row: Reception): Darmangah {
+  const date = row.ReservationDate;
   const gregorian = {
     year: digitsAt(date, 0, 4),
     month: digitsAt(date, 5, 7),
     day: digitsAt(date, 8, 10),
   };
   const jalali = jalaliOf(gregorian);
-  const doctor = readText(row, 'DoctorName');
+  const doctor = row.DoctorName;
   const entry = new Darmangah();
-  entry.name = readText(row, 'Fullname');
+  entry.name = row.Fullname;
   entry.id = doctor.includes('null') ? '' : doctor;
   entry.address = _replace(String(jalali.day));
-  entry.tell = readText(row, 'PaymentLink');
+  entry.tell = row.PaymentLink;
   entry.logo = _replace1(String(isoWeekday(gregorian)));
   entry.month = _replace2(String(jalali.month));
   entry.year = _replace(String(jalali.year));
   const hour = _replace3(date.slice(11, 13));
-  const look = STATUS_TABLE.get(readText(row, 'Status'));
+  const look = STATUS_TABLE.get(row.Status);
   if (look !== undefined) {
-    entry.status = look.status(readText(row, 'Price'));
+    entry.status = look.status(row.Price);
     entry.time = look.showsHour ? `نوبت ${hour}` : '';
     entry.color1 = look.color1;
     entry.color2 = look.color2;

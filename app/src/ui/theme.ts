@@ -36,6 +36,8 @@ export const colors = {
   requestNotice: '#F44336',
   emergencyGrey: '#9E9E9E',
   dimmedText: 'rgba(0, 0, 0, 0.53)',
+  paleBlue: '#E3E9FD',
+  veryLightGrey: '#F5F5F5',
 } as const;
 
 /** Material Design light green, the primary swatch of the app. */
@@ -73,6 +75,13 @@ export const filterBarGradient: Gradient = {
   colors: [colors.primaryBlue, colors.lightBlue],
   start: { x: 0, y: 1 },
   end: { x: 1, y: 0 },
+};
+
+/** The appointment form's background: white at the top to a pale blue at the foot. */
+export const formGradient: Gradient = {
+  colors: [colors.white, colors.paleBlue],
+  start: { x: 0.5, y: 0 },
+  end: { x: 0.5, y: 1 },
 };
 
 /** The main action buttons, left to right. */

@@ -1,0 +1,222 @@
+import { _LoadState } from '../src/screens/DarkhastNobat';
+import { Url } from '../src/Url';
+import { fakeServices, mountState, settle, statusBody, wrappedBody } from './fakes';
+import { drawDialog } from './render';
+
+type Fakes = ReturnType<typeof fakeServices>;
+
+// The fake clock reads 2026-12-20 10:00, which is 29 Azar 1405 (a Sunday).
+const TODAY = { year: 1405, month: 9, day: 29 };
+const SUNDAY = { year: 1405, month: 10, day: 6 }; // 2026-12-27
+
+async function open(overrides?: Parameters<typeof fakeServices>[0]) {
+  const f = fakeServices(overrides);
+  const prefs = await f.preferences.obtain();
+  prefs.setString('token', 't'.repeat(64));
+  prefs.setString('melli', '0012345679');
+  prefs.setString('oid', '101');
+  f.http.answer(Url.urlInfo, wrappedBody({ Lname: 'مریم', Fname: 'احمدی' }));
+  const state = mountState(_LoadState, f.services);
+  return { ...f, state };
+}
+
+/** A form that passes the checks: names from the service, a Sunday a week ahead, a reason. */
+async function filled(overrides?: Parameters<typeof fakeServices>[0]) {
+  const f = await open(overrides);
+  await settle();
+  f.state.openDatePicker();
+  f.dialogs.shown.at(-1)?.handle.close();
+  f.state.dateChosen(SUNDAY);
+  f.state.reason.text = 'سردرد';
+  return f;
+}
+
+const message = (f: Fakes & { state: _LoadState }) => f.state.messageBar.current;
+const reservations = (f: Fakes) => f.http.fieldsTo(Url.urlReservation);
+
+beforeEach(() => {
+  _LoadState.today = null;
+});
+
+describe('DarkhastNobat: the names', () => {
+  test('the reply fills both fields, replacing what was typed before it came', async () => {
+    const f = await open();
+    f.state.name.text = 'نوشته';
+    await settle();
+    expect([f.state.name.text, f.state.familyName.text]).toEqual(['مریم', 'احمدی']);
+    expect(f.http.fieldsTo(Url.urlInfo)).toEqual([
+      [
+        ['token', 't'.repeat(64)],
+        ['mellicode', '0012345679'],
+        ['version', '1'],
+      ],
+    ]);
+  });
+
+  test('a failed exchange leaves the fields as they were and the form usable', async () => {
+    const f = fakeServices();
+    f.http.answer(Url.urlInfo, new Error('offline'));
+    const state = mountState(_LoadState, f.services);
+    state.name.text = 'نوشته';
+    await settle();
+    expect([state.name.text, state.pageState]).toEqual(['نوشته', 1]);
+  });
+});
+
+describe('DarkhastNobat: choosing the date', () => {
+  test('the picker opens on today, read once per run', async () => {
+    const f = await open();
+    f.state.openDatePicker();
+    expect(drawDialog(f.dialogs.shown[0]).texts).toContain('آذر ۱۴۰۵');
+    f.dialogs.shown[0].handle.close();
+    f.services.clock.now = () => new Date('2027-05-01T10:00:00');
+    const later = mountState(_LoadState, f.services);
+    later.openDatePicker();
+    expect(drawDialog(f.dialogs.shown[0]).texts).toContain('آذر ۱۴۰۵');
+  });
+
+  test('a refused day shows its message for 2 s and keeps the accepted day', async () => {
+    const f = await open();
+    f.state.openDatePicker();
+    f.state.dateChosen(SUNDAY);
+    expect([f.state.reserveDate, f.state.dateText]).toEqual([
+      '2026-12-27 00:00:00.000',
+      'تاریخ 1405/10/6 ثبت شد.',
+    ]);
+    for (const [day, text] of [
+      [{ ...TODAY, day: 30 }, 'تاریخ رزرو نوبت باید از دوروز بعد انتخاب شود'],
+      [{ year: 1405, month: 10, day: 4 }, 'تاریخ رزرو نوبت نباید جمعه انتخاب شود'],
+    ] as const) {
+      f.state.dateChosen(day);
+      expect(message(f)).toMatchObject({ text, seconds: 2 });
+      expect(f.state.reserveDate).toBe('2026-12-27 00:00:00.000');
+      expect(f.state.dateText).toBe('تاریخ 1405/10/6 ثبت شد.');
+    }
+  });
+
+  test('the picker confirms a tapped day into the rules', async () => {
+    const f = await open();
+    f.state.openDatePicker();
+    const picker = drawDialog(f.dialogs.shown[0]);
+    picker.tap('۳۰');
+    picker.tap('تایید');
+    expect(f.dialogs.shown).toHaveLength(0);
+    expect(message(f)?.text).toBe('تاریخ رزرو نوبت باید از دوروز بعد انتخاب شود');
+  });
+});
+
+describe('DarkhastNobat: submitting', () => {
+  test('the checks stop a form with no date before anything is sent', async () => {
+    const f = await open();
+    await settle();
+    f.state.submit();
+    await settle();
+    expect(message(f)).toMatchObject({ text: 'لطفا تاریخ نوبت را مشخص کنید', seconds: 3 });
+    expect(reservations(f)).toEqual([]);
+  });
+
+  test.each([
+    ['no letter, no emergency', '', false, '0'],
+    ['a letter and the emergency switch on', '42', true, '1'],
+  ])('the eleven fields in order: %s', async (_name, fileId, emergency, isemg) => {
+    const f = await filled();
+    f.http.answer(Url.urlReservation, statusBody('KelumReply00 request registered'));
+    f.state.fileId = fileId;
+    if (emergency) f.state.toggleEmergency();
+    f.state.submit();
+    await settle();
+    expect(reservations(f)).toEqual([
+      [
+        ['token', 't'.repeat(64)],
+        ['mellicode', '0012345679'],
+        ['fileid', fileId],
+        ['version', '1'],
+        ['reservedate', '2026-12-27 00:00:00.000'],
+        ['oid', '101'],
+        ['field', ''],
+        ['desc', 'سردرد'],
+        ['isemg', isemg],
+        ['lname', 'مریم'],
+        ['fname', 'احمدی'],
+      ],
+    ]);
+    expect(f.navigator.pushed).toEqual(['Movafagh']);
+  });
+
+  test('a refused request keeps the form; switched off, the next one sends isemg 0', async () => {
+    const f = await filled();
+    f.http.answer(
+      Url.urlReservation,
+      statusBody('KelumReply14 date less than two days ahead'),
+      statusBody('KelumReply00 request registered'),
+    );
+    f.state.toggleEmergency();
+    f.state.submit();
+    await settle();
+    expect(message(f)).toMatchObject({ text: 'ثبت انجام نشد', seconds: 3 });
+    expect(f.navigator.pushed).toEqual([]);
+    f.state.toggleEmergency();
+    f.state.submit();
+    await settle();
+    expect(reservations(f).map((fields) => fields?.[8])).toEqual([
+      ['isemg', '1'],
+      ['isemg', '0'],
+    ]);
+    expect(f.navigator.pushed).toEqual(['Movafagh']);
+  });
+
+  test.each([
+    ['a status text of ten characters', statusBody('KelumReply')],
+    ['a body that is not JSON', '<html>error</html>'],
+    ['no connection', new Error('offline')],
+  ])('%s: nothing shown, the failure traced', async (_name, reply) => {
+    const f = await filled();
+    f.http.answer(Url.urlReservation, reply);
+    f.state.submit();
+    await settle();
+    expect([message(f), f.navigator.pushed]).toEqual([null, []]);
+    expect(f.traced.some((line) => line.startsWith('request form: reservation failed'))).toBe(true);
+  });
+
+  test('a record in place of the status text is a refusal', async () => {
+    const f = await filled();
+    f.http.answer(Url.urlReservation, JSON.stringify({ error: 0 }));
+    f.state.submit();
+    await settle();
+    expect(message(f)?.text).toBe('ثبت انجام نشد');
+  });
+
+  test('while a request is under way, further presses send nothing; then the button works', async () => {
+    const f = await filled();
+    f.http.answer(Url.urlReservation, new Error('offline'), statusBody('KelumReply00 ok'));
+    f.state.submit();
+    f.state.submit();
+    f.state.submit();
+    await settle();
+    expect(reservations(f)).toHaveLength(1);
+    f.state.submit();
+    f.state.submit();
+    await settle();
+    expect(reservations(f)).toHaveLength(2);
+    expect(f.navigator.pushed).toEqual(['Movafagh']);
+  });
+});
+
+describe('DarkhastNobat: the controls', () => {
+  test('the emergency switch tapped twice is off again', async () => {
+    const f = await open();
+    f.state.toggleEmergency();
+    f.state.toggleEmergency();
+    expect(f.state.emergency).toBe(false);
+  });
+
+  test('back pops the form, except while the letter is being sent', async () => {
+    const f = await open();
+    f.state.pageState = 2;
+    f.state.back();
+    expect(f.navigator.pops).toBe(0);
+    f.state.pageState = 1;
+    f.state.back();
+    expect(f.navigator.pops).toBe(1);
+  });
+});

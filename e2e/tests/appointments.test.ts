@@ -1,0 +1,156 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, logIn, test } from '../support/fixtures';
+
+const TEHRAN_OFFSET_MS = 3.5 * 3600_000;
+const DAY_MS = 86_400_000;
+
+/** What is on the screen in front: screens beneath stay in the page, hidden. */
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+const labelled = (page: Page, value: string) => shown(page.getByLabel(value, { exact: true }));
+/** A text that shrinks to fit is measured by a hidden copy of itself until it has its size. */
+async function fitted(page: Page, value: string) {
+  await expect(text(page, value)).toHaveCount(1);
+  return text(page, value);
+}
+const persian = (n: number | string) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+interface JalaliDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const jalaliFormat = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
+  timeZone: 'Asia/Tehran',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+function jalali(moment: number): JalaliDay {
+  const parts = jalaliFormat.formatToParts(moment);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/**
+ * 10:00 in Tehran on the first Wednesday after today: never before the service's own clock, so
+ * both count from the same or an earlier day, and always a week of the same shape: tomorrow is a
+ * Thursday, the day after a Friday, then a Saturday.
+ */
+function nextWednesdayMorning(): number {
+  const tehranMidnight = Math.floor((Date.now() + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS;
+  for (let day = tehranMidnight + DAY_MS; ; day += DAY_MS) {
+    if (new Date(day).getUTCDay() === 3) return day + 10 * 3600_000 - TEHRAN_OFFSET_MS;
+  }
+}
+
+async function pickDate(page: Page, today: JalaliDay, chosen: JalaliDay) {
+  await labelled(page, 'انتخاب تاریخ').click();
+  if (chosen.month !== today.month) await labelled(page, 'ماه بعد').click();
+  await labelled(page, persian(chosen.day)).click();
+  await text(page, 'تایید').click();
+}
+
+async function approve(page: Page, mellicode: string, price: number) {
+  const headers = { authorization: `Bearer ${process.env.E2E_ADMIN_KEY}` };
+  const waiting = await page.request.get('admin/reservations', { headers });
+  expect(waiting.ok()).toBe(true);
+  const { reservations } = (await waiting.json()) as {
+    reservations: { id: number; mellicode: string }[];
+  };
+  const mine = reservations.filter((r) => r.mellicode === mellicode);
+  expect(mine).toHaveLength(1);
+  const approved = await page.request.post(`admin/reservations/${mine[0].id}/approve`, {
+    headers,
+    form: { price: String(price), time: '16:00' },
+  });
+  expect(approved.ok()).toBe(true);
+}
+
+test.use({ timezoneId: 'Asia/Tehran' });
+
+test.describe('appointments', () => {
+  test('request, confirmation, approval, the list and payment', async ({
+    page,
+    context,
+    watch,
+  }) => {
+    const now = nextWednesdayMorning();
+    // From a known moment; the clock then runs, so that animations play.
+    await page.clock.install({ time: now });
+    const today = jalali(now);
+    const [tomorrow, friday, saturday] = [1, 2, 3].map((n) => jalali(now + n * DAY_MS));
+
+    const patient = await logIn(page);
+    await page.getByText('مراکز و پزشکان', { exact: true }).click();
+    const centre = shown(page.getByTestId('clinic-card')).filter({
+      hasText: 'درمانگاه شبانه روزی سینا',
+    });
+    await centre.getByText('درخواست نوبت', { exact: true }).click();
+    await expect(text(page, 'فرم درخواست نوبت')).toBeVisible();
+    await expect(labelled(page, 'نام')).toHaveValue('بیمار');
+    await expect(labelled(page, 'نام خانوادگی')).toHaveValue('جدید');
+
+    await pickDate(page, today, tomorrow);
+    await expect(text(page, 'تاریخ رزرو نوبت باید از دوروز بعد انتخاب شود')).toBeVisible();
+    await pickDate(page, today, friday);
+    await expect(text(page, 'تاریخ رزرو نوبت نباید جمعه انتخاب شود')).toBeVisible();
+    await pickDate(page, today, saturday);
+    const accepted = `تاریخ ${saturday.year}/${saturday.month}/${saturday.day} ثبت شد.`;
+    await expect(text(page, accepted)).toBeVisible();
+
+    await shown(page.getByPlaceholder('دلیل مراجعه')).fill('سردرد و سرگیجه');
+    await labelled(page, 'نوبت اورژانسی').click();
+    await text(page, 'ثبت درخواست رزرو نوبت').click();
+    await expect(text(page, 'ثبت موفقیت آمیز')).toBeVisible();
+    const sent = watch.posts.filter((p) => p.path === '/api/Reservation');
+    expect(sent).toHaveLength(1);
+    const fields = new URLSearchParams(sent[0].body);
+    expect([...fields.keys()]).toEqual([
+      'token',
+      'mellicode',
+      'fileid',
+      'version',
+      'reservedate',
+      'oid',
+      'field',
+      'desc',
+      'isemg',
+      'lname',
+      'fname',
+    ]);
+    expect(fields.get('oid')).toBe('101');
+    expect(fields.get('isemg')).toBe('1');
+    expect(fields.get('reservedate')).toMatch(/^\d{4}-\d\d-\d\d 00:00:00\.000$/);
+
+    await text(page, 'برگشت به خانه').click();
+    await expect(text(page, 'چه کمکی از دست ما بر میاد؟')).toBeVisible();
+
+    await approve(page, patient.melli, 250000);
+    await page.reload();
+    const payable = 'شما ۱ پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟';
+    await expect(text(page, payable)).toBeVisible();
+    await text(page, 'مشاهده').click();
+    await expect(text(page, 'لیست درخواست ها')).toBeVisible();
+    await expect(await fitted(page, 'مبلغ قابل پرداخت ۲۵۰۰۰۰ تومان')).toBeVisible();
+    await expect(await fitted(page, 'نوبت ۴:۰۰ بعد از ظهر')).toBeVisible();
+
+    const [payPage] = await Promise.all([
+      context.waitForEvent('page'),
+      text(page, 'پرداخت').click(),
+    ]);
+    await expect(payPage.getByText('۲۵۰٬۰۰۰')).toBeVisible();
+    await payPage.getByRole('button', { name: 'پرداخت' }).click();
+    await expect(payPage.getByText('این نوبت ثبت و پرداخت شده است.')).toBeVisible();
+    await payPage.close();
+
+    await labelled(page, 'بازگشت').click();
+    await text(page, 'الان نه').click();
+    await labelled(page, 'منو').click();
+    await text(page, 'لیست درخواست ها').click();
+    await expect(await fitted(page, '.نوبت ثبت و پرداخت شده است')).toBeVisible();
+    await expect(text(page, 'پرداخت')).toHaveCount(0);
+  });
+});
