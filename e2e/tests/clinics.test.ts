@@ -108,11 +108,11 @@ test.describe('clinic directory', () => {
     await expect(text(page, 'شماره های تماس')).toBeVisible();
     await labelled(page, 'افزودن').click();
     await text(page, 'درخواست نوبت').click();
-    await expect(text(page, 'به زودی')).toBeVisible();
+    await expect(text(page, 'فرم درخواست نوبت')).toBeVisible();
     // One form was opened, by the button: one step back is the centre again.
     await labelled(page, 'بازگشت').click();
     await expect(text(page, 'شماره های تماس')).toBeVisible();
-    await expect(text(page, 'به زودی')).toHaveCount(0);
+    await expect(text(page, 'فرم درخواست نوبت')).toHaveCount(0);
     await text(page, 'لیست پزشکان').click();
     await expect(text(page, 'لیست پزشکان خالی است')).toBeVisible();
     await expect(text(page, 'درخواست نوبت')).toBeVisible();
@@ -134,8 +134,7 @@ test.describe('clinic directory', () => {
   test("a card's request action opens the form at once", async ({ page }) => {
     await openList(page);
     await card(page, 'مرکز قلب و عروق آتیه').getByText('درخواست نوبت').click();
-    await expect(text(page, 'به زودی')).toBeVisible();
-    await expect(text(page, 'درخواست نوبت')).toBeVisible();
+    await expect(text(page, 'فرم درخواست نوبت')).toBeVisible();
   });
 
   test('back paths: the centre returns to the same list, the list to a new Home', async ({
