@@ -1,6 +1,17 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
+
+/** What is on the screen in front: screens beneath stay in the page, hidden. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+export const labelled = (page: Page, value: string) =>
+  shown(page.getByLabel(value, { exact: true }));
+/** A text that shrinks to fit is measured by a hidden copy of itself until it has its size. */
+export async function fitted(page: Page, value: string) {
+  await expect(text(page, value)).toHaveCount(1);
+  return text(page, value);
+}
 
 export interface Patient {
   mobile: string;

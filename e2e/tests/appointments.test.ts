@@ -1,19 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, logIn, test } from '../support/fixtures';
+import { expect, fitted, labelled, logIn, shown, test, text } from '../support/fixtures';
 
 const TEHRAN_OFFSET_MS = 3.5 * 3600_000;
 const DAY_MS = 86_400_000;
 
-/** What is on the screen in front: screens beneath stay in the page, hidden. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-const labelled = (page: Page, value: string) => shown(page.getByLabel(value, { exact: true }));
-/** A text that shrinks to fit is measured by a hidden copy of itself until it has its size. */
-async function fitted(page: Page, value: string) {
-  await expect(text(page, value)).toHaveCount(1);
-  return text(page, value);
-}
 const persian = (n: number | string) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 interface JalaliDay {

@@ -1,18 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, logIn, test } from '../support/fixtures';
+import { expect, fitted, labelled, logIn, shown, test, text } from '../support/fixtures';
 
 const LIST_TITLE = 'لیست مراکز درمانی';
 
-/** What is on the screen in front: screens beneath stay in the page, hidden. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-const labelled = (page: Page, value: string) => shown(page.getByLabel(value, { exact: true }));
-/** A text that shrinks to fit is measured by a hidden copy of itself until it has its size. */
-async function fitted(page: Page, value: string) {
-  await expect(text(page, value)).toHaveCount(1);
-  return text(page, value);
-}
 const cards = (page: Page) => shown(page.getByTestId('clinic-card'));
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 

@@ -321,14 +321,18 @@ describe('the centre side', () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
         encoding: 'utf8',
-        env: { ...process.env, KELUM_DATA_DIR: settings.dataDir, KELUM_PUBLIC_ROOT: '' },
+        env: {
+          ...process.env,
+          KELUM_DATA_DIR: settings.dataDir,
+          KELUM_PUBLIC_ROOT: 'http://127.0.0.1:9999/',
+        },
       });
     const list = run('list');
     assert.equal(list.status, 0, list.stderr);
     assert.match(list.stdout, /^1\t2026-12-24\t103 /m);
     const approved = run('approve', '1', '120000', '08:15');
     assert.equal(approved.status, 0, approved.stderr);
-    assert.match(approved.stdout, /payment page: http:\/\/127\.0\.0\.1:8080\/pay\/[0-9a-f]{32}/);
+    assert.match(approved.stdout, /payment page: http:\/\/127\.0\.0\.1:9999\/pay\/[0-9a-f]{32}/);
     assert.equal(run('approve', '1', '120000').status, 1);
     assert.equal(run('pay', '1').status, 2);
   });

@@ -156,17 +156,34 @@ function NameField({
   );
 }
 
-function Circle({ svg, label, onPress }: { svg: string; label?: string; onPress?: () => void }) {
+/** A green circle and the line beside it; the circle is a control when it has an action. */
+function CircleRow({
+  svg,
+  text,
+  label,
+  onPress,
+}: {
+  svg: string;
+  text: string;
+  label?: string;
+  onPress?: () => void;
+}) {
   const circle = (
     <View style={styles.circle}>
       <Icon svg={svg} color={colors.white} size={22} />
     </View>
   );
-  if (onPress === undefined) return circle;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      {circle}
-    </Pressable>
+    <Row>
+      {onPress === undefined ? (
+        circle
+      ) : (
+        <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+          {circle}
+        </Pressable>
+      )}
+      <Text style={styles.rowText}>{text}</Text>
+    </Row>
   );
 }
 
@@ -210,16 +227,15 @@ function Form({ state }: { state: _LoadState }) {
           <Text style={styles.rowText}>نیاز به نوبت اورژانسی دارید؟</Text>
         </Row>
         <Separator />
-        <Row>
-          <Circle svg={icons.Calendar} label="انتخاب تاریخ" onPress={state.openDatePicker} />
-          <Text style={styles.rowText}>.تاریخ رزرو نوبت را مشخص کنید</Text>
-        </Row>
+        <CircleRow
+          svg={icons.Calendar}
+          text=".تاریخ رزرو نوبت را مشخص کنید"
+          label="انتخاب تاریخ"
+          onPress={state.openDatePicker}
+        />
         <Text style={styles.dateText}>{state.dateText}</Text>
         <Separator />
-        <Row>
-          <Circle svg={icons.Plus} />
-          <Text style={styles.rowText}>.دلیل مراجعه را شرح دهید</Text>
-        </Row>
+        <CircleRow svg={icons.Plus} text=".دلیل مراجعه را شرح دهید" />
         <View style={styles.reasonBox}>
           <TextInput
             value={state.reason.text}
@@ -232,10 +248,12 @@ function Form({ state }: { state: _LoadState }) {
           />
         </View>
         <Separator />
-        <Row>
-          <Circle svg={icons.Attach} label="پیوست نامه ارجاع" onPress={state.attachLetter} />
-          <Text style={styles.rowText}>.نامه ارجاع خود را پیوست کنید</Text>
-        </Row>
+        <CircleRow
+          svg={icons.Attach}
+          text=".نامه ارجاع خود را پیوست کنید"
+          label="پیوست نامه ارجاع"
+          onPress={state.attachLetter}
+        />
         <Separator />
         <Pressable accessibilityRole="button" onPress={state.submit} style={styles.submit}>
           <LinearGradient {...actionGradient} style={styles.submitFill}>
