@@ -49,10 +49,11 @@ async function approve(page: Page, mellicode: string, price: number) {
   const waiting = await page.request.get('admin/reservations', { headers });
   expect(waiting.ok()).toBe(true);
   const { reservations } = (await waiting.json()) as {
-    reservations: { id: number; mellicode: string }[];
+    reservations: { id: number; mellicode: string; fileid: string | null }[];
   };
   const mine = reservations.filter((r) => r.mellicode === mellicode);
   expect(mine).toHaveLength(1);
+  expect(mine[0].fileid).toMatch(/^\d+$/);
   const approved = await page.request.post(`admin/reservations/${mine[0].id}/approve`, {
     headers,
     form: { price: String(price), time: '16:00' },
@@ -94,6 +95,22 @@ test.describe('appointments', () => {
 
     await shown(page.getByPlaceholder('دلیل مراجعه')).fill('سردرد و سرگیجه');
     await labelled(page, 'نوبت اورژانسی').click();
+
+    await labelled(page, 'پیوست نامه ارجاع').click();
+    const chooser = page.waitForEvent('filechooser');
+    await text(page, 'فایل').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'letter.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n% referral letter\n'),
+    });
+    await expect(text(page, 'ارسال فایل با موفقیت انجام شد')).toBeVisible();
+    const uploads = watch.posts.filter((p) => p.path === '/Document/UploadPic');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].body).toContain('نامه ارجاع');
+
     await text(page, 'ثبت درخواست رزرو نوبت').click();
     await expect(text(page, 'ثبت موفقیت آمیز')).toBeVisible();
     const sent = watch.posts.filter((p) => p.path === '/api/Reservation');
@@ -114,6 +131,7 @@ test.describe('appointments', () => {
     ]);
     expect(fields.get('oid')).toBe('101');
     expect(fields.get('isemg')).toBe('1');
+    expect(fields.get('fileid')).toMatch(/^\d+$/);
     expect(fields.get('reservedate')).toMatch(/^\d{4}-\d\d-\d\d 00:00:00\.000$/);
 
     await text(page, 'برگشت به خانه').click();

@@ -6,6 +6,11 @@ import { chooseDate } from '../appointments/dateRules';
 import { submitRefusal } from '../appointments/submitChecks';
 import { jalaliOfLocal, type JalaliDay } from '../common/jalali';
 import type { Preferences } from '../common/preferences';
+import { UploadPipeline, type UploadHostState } from '../documents/pipeline';
+import { ProgressView } from '../documents/ProgressView';
+import type { PermissionResult } from '../platform/permissions';
+import type { PickedFile } from '../platform/pickers';
+import type { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { JalaliDatePicker } from '../ui/JalaliDatePicker';
@@ -15,7 +20,12 @@ import { ScreenState } from '../ui/ScreenState';
 import { TextController } from '../ui/TextController';
 import { actionGradient, colors, fonts, formGradient } from '../ui/theme';
 
-export class _LoadState extends ScreenState {
+type Upload = { filePath: PickedFile; nam: string };
+
+/** The title every referral letter is sent under. */
+export const LETTER_TITLE = 'نامه ارجاع';
+
+export class _LoadState extends ScreenState implements UploadHostState {
   /** Today in the Jalali calendar, taken at the first opening of the picker in this run. */
   static today: JalaliDay | null = null;
 
@@ -26,6 +36,7 @@ export class _LoadState extends ScreenState {
   reserveDate = '';
   emergencyValue = 0;
   uploadProgress = 0.0;
+  storagePermissionResult: PermissionResult | null = null;
   dateText = '';
   readonly reason = new TextController();
   readonly name = new TextController();
@@ -33,12 +44,29 @@ export class _LoadState extends ScreenState {
   /** A reservation request is under way: further presses send nothing. */
   private sending = false;
 
+  readonly pipeline = new UploadPipeline({
+    state: this,
+    chooseTitle: (upload) => upload(LETTER_TITLE),
+    onStored: (fileid) => {
+      this.fileId = fileid;
+    },
+    askPermissionAgain: () => void this._getInfo(),
+  });
+
+  _showDialog = (args?: { contexa?: Dialogs }) => this.pipeline.showDialog(args);
+  _namfile = () => this.pipeline.namfile();
+  _nampic = () => this.pipeline.nampic();
+  _connect = (args: Upload) => this.pipeline.connect(args);
+  _uploadFile = (args: Upload) => this.pipeline.uploadFile(args);
+
   initState() {
     void this._getInfo();
   }
 
   async _getInfo() {
     try {
+      this.storagePermissionResult = await this.app.permissions.requestStorage();
+      this.app.trace('request form: storage permission', this.storagePermissionResult);
       this.preferences = await this.app.preferences.obtain();
       const info = await this.app.api.home.patientInfo();
       // A late reply replaces whatever was typed meanwhile.
@@ -124,8 +152,8 @@ export class _LoadState extends ScreenState {
     }
   }
 
-  /** The referral letter; the upload pipeline is hosted here. */
-  attachLetter = () => {};
+  /** The attach circle: the pipeline's press rule (a refused permission asks again). */
+  attachLetter = () => this.pipeline.press();
 
   /** Pops the form; while the letter is being sent, back does nothing. */
   back = () => {
@@ -194,6 +222,7 @@ function Row({ children }: { children: ReactNode }) {
 const Separator = () => <View style={styles.separator} />;
 
 function Form({ state }: { state: _LoadState }) {
+  if (state.pageState === 2) return <ProgressView progress={state.uploadProgress} />;
   return (
     <>
       <LinearGradient {...formGradient} style={StyleSheet.absoluteFill} />

@@ -1,7 +1,12 @@
-import { _LoadState } from '../src/screens/DarkhastNobat';
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { DarkhastNobat, _LoadState } from '../src/screens/DarkhastNobat';
 import { Url } from '../src/Url';
+import { picked } from './documentFakes';
 import { fakeServices, mountState, settle, statusBody, wrappedBody } from './fakes';
-import { drawDialog } from './render';
+import { drawDialog, renderScreen } from './render';
+
+jest.setTimeout(30_000);
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -9,8 +14,9 @@ type Fakes = ReturnType<typeof fakeServices>;
 const TODAY = { year: 1405, month: 9, day: 29 };
 const SUNDAY = { year: 1405, month: 10, day: 6 }; // 2026-12-27
 
-async function open(overrides?: Parameters<typeof fakeServices>[0]) {
-  const f = fakeServices(overrides);
+async function open(prepare: (f: Fakes) => void = () => {}) {
+  const f = fakeServices();
+  prepare(f);
   const prefs = await f.preferences.obtain();
   prefs.setString('token', 't'.repeat(64));
   prefs.setString('melli', '0012345679');
@@ -21,8 +27,8 @@ async function open(overrides?: Parameters<typeof fakeServices>[0]) {
 }
 
 /** A form that passes the checks: names from the service, a Sunday a week ahead, a reason. */
-async function filled(overrides?: Parameters<typeof fakeServices>[0]) {
-  const f = await open(overrides);
+async function filled() {
+  const f = await open();
   await settle();
   f.state.openDatePicker();
   f.dialogs.shown.at(-1)?.handle.close();
@@ -218,5 +224,88 @@ describe('DarkhastNobat: the controls', () => {
     f.state.pageState = 1;
     f.state.back();
     expect(f.navigator.pops).toBe(1);
+  });
+});
+
+describe('DarkhastNobat: the referral letter', () => {
+  test('the storage permission is asked when the form opens', async () => {
+    const f = await open();
+    await settle();
+    expect([f.permissions.asked, f.state.storagePermissionResult]).toEqual([1, 'granted']);
+  });
+
+  test('refused, the attach circle asks again and reloads the names instead of the dialog', async () => {
+    const f = await open((g) => g.permissions.answers.push('denied'));
+    await settle();
+    f.state.name.text = 'نوشته';
+    f.state.attachLetter();
+    await settle();
+    expect(f.dialogs.shown).toHaveLength(0);
+    expect([f.permissions.asked, f.state.name.text]).toEqual([2, 'مریم']);
+    f.state.attachLetter();
+    expect(f.dialogs.shown).toHaveLength(1);
+  });
+
+  test('a stored letter is sent under its title and its fileid goes with the request', async () => {
+    const f = await filled();
+    f.pickers.files.push(picked('/storage/emulated/0/Download/letter.pdf'));
+    f.http.answer(Url.urlReservation, statusBody('KelumReply00 request registered'));
+    f.state.attachLetter();
+    drawDialog(f.dialogs.shown[0]).tap('فایل');
+    await settle();
+    const upload = f.upload.next;
+    expect(upload.request.fields).toContainEqual(['filetitle', 'نامه ارجاع']);
+    upload.progress(372, 1000);
+    expect([f.state.pageState, f.state.uploadProgress]).toEqual([2, 0.372]);
+    upload.answer(JSON.stringify({ error: 0, fileid: 77 }));
+    await settle();
+    expect([f.state.pageState, f.state.fileId]).toEqual([1, '77']);
+    f.state.submit();
+    await settle();
+    expect(reservations(f)[0]).toContainEqual(['fileid', '77']);
+  });
+
+  test('a refused upload keeps the letter attached before', async () => {
+    const f = await filled();
+    f.state.fileId = '12';
+    f.pickers.pictures.push(picked('/data/cache/photo_4821.jpg'));
+    f.state.attachLetter();
+    drawDialog(f.dialogs.shown[0]).tap('دوربین');
+    await settle();
+    f.upload.next.answer(JSON.stringify({ error: -13 }));
+    await settle();
+    expect([f.state.pageState, f.state.fileId]).toEqual([1, '12']);
+  });
+});
+
+describe('DarkhastNobat: what is drawn', () => {
+  test('the names in their fields; the progress view in place of the form during an upload', async () => {
+    const f = fakeServices();
+    f.http.answer(Url.urlInfo, wrappedBody({ Lname: 'مریم', Fname: 'احمدی' }));
+    // The source dialog is drawn apart, so the screen is queried through its own render.
+    const view = renderScreen(DarkhastNobat, f.services);
+    await act(() => settle());
+    expect(view.getByLabelText('نام').props.value).toBe('مریم');
+    expect(view.getByLabelText('نام خانوادگی').props.value).toBe('احمدی');
+    expect(view.getByLabelText('نوبت اورژانسی').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    fireEvent.press(view.getByLabelText('نوبت اورژانسی'));
+    expect(view.getByLabelText('نوبت اورژانسی').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+
+    f.pickers.files.push(picked('/storage/emulated/0/Download/letter.pdf'));
+    fireEvent.press(view.getByLabelText('پیوست نامه ارجاع'));
+    drawDialog(f.dialogs.shown[0]).tap('فایل');
+    await act(() => settle());
+    const upload = f.upload.next;
+    act(() => upload.progress(37, 100));
+    expect(view.getByText('لطفا صبر کنید %37')).toBeTruthy();
+    expect(view.queryByText('فرم درخواست نوبت')).toBeNull();
+    upload.answer(JSON.stringify({ error: 0, fileid: 5 }));
+    await act(() => settle());
+    expect(view.getByText('فرم درخواست نوبت')).toBeTruthy();
+    expect(view.getByText('ارسال فایل با موفقیت انجام شد')).toBeTruthy();
   });
 });
