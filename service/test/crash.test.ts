@@ -124,8 +124,17 @@ describe('a killed service', () => {
     for (let round = 0; round < ROUNDS; round++) {
       running = await startChild(dataDir);
       const { child, base } = running;
+      const before = acks.filter((ack) => ack.token !== undefined).length;
       const writing = writeUntilDeath(base, round * 1_000_000 + 1, acks);
-      await new Promise((resolve) => setTimeout(resolve, 400 + 300 * round));
+      // Kill once this round has logins behind it, whatever the machine's speed.
+      const deadline = Date.now() + 20_000;
+      while (
+        acks.filter((ack) => ack.token !== undefined).length < before + WRITERS / 2 &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50 * round));
       await killed(child);
       await writing;
 
