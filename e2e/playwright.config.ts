@@ -61,6 +61,9 @@ export default defineConfig({
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_TEST_CONTROL: '1',
       KELUM_ADMIN_KEY: process.env.E2E_ADMIN_KEY,
+      // One browser on 127.0.0.1 plays every patient of the suite.
+      KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '100000',
+      KELUM_ADDRESS_WRONG_CODES_PER_HOUR: '100000',
     },
   },
 });

@@ -10,6 +10,12 @@ const port = process.env.KELUM_PORT || '8080';
 process.exit(
   run('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(root, 'service'),
-    env: { ...process.env, KELUM_PORT: port, KELUM_WEB_DIR: path.join(root, 'app', 'dist') },
+    // The local demonstration: login codes on the console, one readable line per request.
+    env: {
+      ...process.env,
+      KELUM_DEMO: '1',
+      KELUM_PORT: port,
+      KELUM_WEB_DIR: path.join(root, 'app', 'dist'),
+    },
   }),
 );

@@ -75,6 +75,13 @@ describe('Home: start-up', () => {
     ]);
   });
 
+  test('the traces give the lengths of the names, never the names', async () => {
+    const f = await start();
+    const all = f.traced.join('\n');
+    expect(all).toContain('names of 4 and 5 letters');
+    for (const name of ['سارا', 'احمدی']) expect(all).not.toContain(name);
+  });
+
   test('names that are missing or not texts fall back to empty', async () => {
     const f = await start({ info: { Lname: 5 } });
     expect([f.state.name, f.state.familyName]).toEqual(['', '']);

@@ -215,6 +215,18 @@ describe('Register: phase two', () => {
     expect(all).not.toContain(TOKEN);
     expect(all).not.toContain('KelumReply0|token');
   });
+
+  test('the code is a secret from the moment it is sent, also when the check fails', async () => {
+    const f = await reachPhaseTwo();
+    f.http.answer(Url.urllogin1, new Error('offline'));
+    f.state.codeField.text = '4821';
+    f.state.checkCode();
+    await settle();
+    f.services.trace('later', { reply: 'code 4821 refused' });
+    expect(f.traced.length).toBeGreaterThan(1);
+    const all = f.traced.join('\n');
+    for (const secret of ['4821', '09121234567', '0012345679']) expect(all).not.toContain(secret);
+  });
 });
 
 describe('Register: back key', () => {

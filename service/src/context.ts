@@ -1,5 +1,6 @@
 import type { PatientGuard } from './account/guard.ts';
-import type { CodePolicy } from './account/loginCodes.ts';
+import type { LoginCodeStore } from './account/loginCodes.ts';
+import type { SessionPolicy } from './account/tokens.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
 import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
@@ -32,7 +33,9 @@ export interface ServiceContext {
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly version: VersionState;
-  readonly codePolicy: CodePolicy;
+  /** Login codes and wrong codes, under the code policy built from the settings. */
+  readonly loginCodes: LoginCodeStore;
+  readonly sessionPolicy: SessionPolicy;
   /** Route options of every route that needs a logged-in patient. */
   readonly guard: PatientGuard;
   readonly clinics: ClinicStore;

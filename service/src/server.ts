@@ -1,9 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
-import { codePolicy } from './account/policy.ts';
+import { loginCodeStore } from './account/loginCodes.ts';
+import { codePolicy, sessionPolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
 import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
@@ -19,6 +20,7 @@ import { downloadRoutes } from './routes/download.ts';
 import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
+import { logRequests, logSerializers, maskMessages, readableLines } from './requestLog.ts';
 import { payRoutes } from './routes/pay.ts';
 import { reservationRoutes } from './routes/reservation.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -35,12 +37,18 @@ export interface ServiceOptions {
   readonly sms?: SmsGateway;
   /** Milliseconds since the epoch; tests move it forward. */
   readonly now?: () => number;
+  /** Receives the log's JSON lines in place of the console. */
+  readonly logStream?: { write(line: string): void };
 }
 
 export async function buildService(
   settings: Settings,
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
+  // Refused before anything is opened.
+  const sms = smsForSettings(settings, options.sms);
+  const stream =
+    options.logStream ?? (settings.demo ? readableLines((line) => console.log(line)) : undefined);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // A client that trickles its request is cut, so it cannot hold a connection for long.
@@ -52,14 +60,18 @@ export async function buildService(
     },
     frameworkErrors: (error, _request, reply) => refuse(reply, errorStatus(error)),
     clientErrorHandler: answerClientError,
+    // The login limits count by client address; behind a proxy that is the one it forwards.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
+    // Requests are logged once each, masked, by logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
-      // Query strings may carry a token, so only the path is logged.
-      serializers: {
-        req: (request) => ({ method: request.method, path: request.url.split('?')[0] }),
-      },
+      serializers: logSerializers,
+      hooks: { logMethod: maskMessages },
+      ...(stream === undefined ? {} : { stream }),
     },
   });
+  logRequests(app, settings.logLevel === 'debug');
   const now = options.now ?? Date.now;
   const release = holdDataFolder(settings.dataDir);
   let db: Database;
@@ -74,10 +86,10 @@ export async function buildService(
     release();
   });
 
-  const sms = smsForSettings(settings, options.sms);
   const clinics = clinicStore(db);
   const reservations = reservationStore(db);
   const documents = documentStore(db);
+  const sessions = sessionPolicy(settings);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -85,8 +97,9 @@ export async function buildService(
     memorySms: sms.memory,
     now,
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
-    codePolicy: codePolicy(settings),
-    guard: patientGuard(app, db),
+    loginCodes: loginCodeStore(db, codePolicy(settings)),
+    sessionPolicy: sessions,
+    guard: patientGuard(app, db, sessions, now),
     clinics,
     clinicReplies: clinicReplies(clinics),
     reservations,

@@ -24,13 +24,28 @@ export interface Settings {
   readonly publicRoot: string;
   readonly currentVersion: string;
   readonly updateRequired: '0' | '1';
-  readonly smsGateway: SmsGatewayKind;
+  /** The local demonstration that `npm start` runs: console SMS, one readable line per request. */
+  readonly demo: boolean;
+  /** None outside the demonstration unless configured: the service then will not start. */
+  readonly smsGateway: SmsGatewayKind | undefined;
   readonly testControl: boolean;
   readonly codeTtlSeconds: number;
-  readonly codeMaxAttempts: number;
-  readonly codeRequestLimit: number;
-  readonly codeRequestWindowSeconds: number;
+  /** Unexpired, unused codes one pair may hold; one client address holds at most one less. */
+  readonly liveCodesPerPair: number;
+  readonly pairCodeRequestsPerDay: number;
+  readonly pairWrongCodesPerDay: number;
+  /** What one client address may do to one pair in a day, both for code requests and wrong codes. */
+  readonly addressTriesPerPairPerDay: number;
+  /** Over all pairs: code requests, and wrong codes, one client address may make in an hour. */
+  readonly addressCodeRequestsPerHour: number;
+  readonly addressWrongCodesPerHour: number;
+  /** A token unused for this long is dropped. */
+  readonly tokenIdleDays: number;
+  /** Live tokens per patient; a new login drops the least recently used beyond it. */
+  readonly tokensPerPatient: number;
   readonly corsOrigins: readonly string[];
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
   readonly adsAppKey: string;
   readonly firstZoneId: string;
   readonly secondZoneId: string;
@@ -68,6 +83,7 @@ export function loadSettings(env: Env): Settings {
   const whole = (name: string, fallback: number, min = 1, max?: number) =>
     integer(read(name), name, fallback, min, max);
   const requestTimeoutMs = whole('KELUM_REQUEST_TIMEOUT_MS', 30_000, 100);
+  const demo = flag(read('KELUM_DEMO'), 'KELUM_DEMO');
   const zone = (name: string, fallback: string) =>
     matching(
       read(name) ?? fallback,
@@ -86,19 +102,20 @@ export function loadSettings(env: Env): Settings {
       '0',
       '1',
     ]),
-    smsGateway: oneOf(read('KELUM_SMS_GATEWAY') ?? 'console', 'KELUM_SMS_GATEWAY', [
-      'console',
-      'memory',
-    ]),
+    demo,
+    smsGateway: smsGateway(read('KELUM_SMS_GATEWAY'), demo),
     testControl: flag(read('KELUM_TEST_CONTROL'), 'KELUM_TEST_CONTROL'),
     codeTtlSeconds: whole('KELUM_CODE_TTL_SECONDS', 120),
-    codeMaxAttempts: whole('KELUM_CODE_MAX_ATTEMPTS', 5),
-    codeRequestLimit: whole('KELUM_CODE_REQUEST_LIMIT', 5),
-    codeRequestWindowSeconds: whole('KELUM_CODE_REQUEST_WINDOW_SECONDS', 600),
-    corsOrigins: (read('KELUM_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    liveCodesPerPair: whole('KELUM_LIVE_CODES_PER_PAIR', 3),
+    pairCodeRequestsPerDay: whole('KELUM_PAIR_CODE_REQUESTS_PER_DAY', 10),
+    pairWrongCodesPerDay: whole('KELUM_PAIR_WRONG_CODES_PER_DAY', 10),
+    addressTriesPerPairPerDay: whole('KELUM_ADDRESS_TRIES_PER_PAIR_PER_DAY', 3),
+    addressCodeRequestsPerHour: whole('KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR', 60),
+    addressWrongCodesPerHour: whole('KELUM_ADDRESS_WRONG_CODES_PER_HOUR', 60),
+    tokenIdleDays: whole('KELUM_TOKEN_IDLE_DAYS', 90),
+    tokensPerPatient: whole('KELUM_TOKENS_PER_PATIENT', 5),
+    corsOrigins: list(read('KELUM_CORS_ORIGINS')),
+    trustedProxies: list(read('KELUM_TRUSTED_PROXIES')),
     adsAppKey: matching(
       read('KELUM_ADS_APP_KEY') ?? DEFAULT_ADS_APP_KEY,
       'KELUM_ADS_APP_KEY',
@@ -145,6 +162,18 @@ function integer(
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function smsGateway(text: string | undefined, demo: boolean): SmsGatewayKind | undefined {
+  if (text === undefined) return demo ? 'console' : undefined;
+  return oneOf<SmsGatewayKind>(text, 'KELUM_SMS_GATEWAY', ['console', 'memory']);
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function oneOf<T extends string>(text: string, name: string, choices: readonly T[]): T {

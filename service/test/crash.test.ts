@@ -33,6 +33,8 @@ function startChild(dataDir: string): Promise<Running> {
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_TEST_CONTROL: 'true',
       KELUM_LOG_LEVEL: 'silent',
+      // One client plays every patient.
+      KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -144,12 +146,20 @@ describe('a killed service', () => {
         const patient = db.prepare<[string], { mellicode: string }>(
           'SELECT mellicode FROM patients WHERE mobileno = ?',
         );
+        // A registration stays pending, with its code, until the code is proven.
+        const pending = db.prepare<[string, string], { id: number }>(
+          'SELECT id FROM login_codes WHERE mobileno = ? AND mellicode = ?',
+        );
         const token = db.prepare<[string], { hash: string }>(
           'SELECT hash FROM tokens WHERE hash = ?',
         );
         for (const ack of acks) {
-          assert.equal(patient.get(ack.mobileno)?.mellicode, ack.mellicode, ack.mobileno);
-          if (ack.token !== undefined) assert.ok(token.get(sha256Hex(ack.token)), ack.mobileno);
+          if (ack.token === undefined) {
+            assert.ok(pending.get(ack.mobileno, ack.mellicode), ack.mobileno);
+          } else {
+            assert.equal(patient.get(ack.mobileno)?.mellicode, ack.mellicode, ack.mobileno);
+            assert.ok(token.get(sha256Hex(ack.token)), ack.mobileno);
+          }
         }
       } finally {
         db.close();

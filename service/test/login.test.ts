@@ -20,7 +20,7 @@ const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart
 describe('LoginPatient', () => {
   let svc: TestService;
   beforeEach(async () => {
-    svc = await startService({ codeTtlSeconds: 120, codeMaxAttempts: 5 });
+    svc = await startService({ codeTtlSeconds: 120 });
   });
   afterEach(() => svc.close());
 
@@ -83,18 +83,6 @@ describe('LoginPatient', () => {
     assert.equal(statusText(await login(svc, DEMO_PATIENT, otherCode(code))).slice(10, 12), '11');
     svc.advance(1);
     assert.equal(statusText(await login(svc, DEMO_PATIENT, code)).slice(10, 12), '12');
-  });
-
-  it('kills a code after five wrong attempts until a new one is requested', async () => {
-    const code = await requestCode(svc, DEMO_PATIENT);
-    const wrong = otherCode(code);
-    for (let i = 0; i < 4; i++) {
-      assert.equal(statusText(await login(svc, DEMO_PATIENT, wrong)).slice(10, 12), '11');
-    }
-    assert.equal(statusText(await login(svc, DEMO_PATIENT, wrong)).slice(10, 12), '13');
-    assert.equal(statusText(await login(svc, DEMO_PATIENT, code)).slice(10, 12), '13');
-    const fresh = await requestCode(svc, DEMO_PATIENT);
-    assert.equal(statusText(await login(svc, DEMO_PATIENT, fresh))[10], '0');
   });
 
   it('does not let one patient use the code of another', async () => {

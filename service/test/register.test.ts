@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import {
-  login,
-  loggedIn,
-  pair,
-  requestCode,
-  startService,
-  statusText,
-  type TestService,
-} from './support.ts';
+import { startService, statusText, type TestService } from './support.ts';
 
 describe('RegisterPatient', () => {
   let svc: TestService;
@@ -74,40 +66,5 @@ describe('RegisterPatient', () => {
   it('refuses a request without fields', async () => {
     const text = statusText(await svc.post('/api/RegisterPatient'));
     assert.equal(text.slice(10, 12), '15');
-  });
-});
-
-describe('login code requests', () => {
-  let svc: TestService;
-  before(async () => {
-    svc = await startService({ codeRequestLimit: 5, codeRequestWindowSeconds: 600 });
-  });
-  after(() => svc.close());
-
-  it('allows five requests per window, then refuses with reason 5 until the window passes', async () => {
-    for (let i = 0; i < 5; i++) await requestCode(svc, DEMO_PATIENT);
-    const refused = statusText(await svc.post('/api/RegisterPatient', pair(DEMO_PATIENT)));
-    assert.equal(refused.slice(10, 12), '15');
-    // Another number is not held back by this one's requests.
-    await requestCode(svc, OTHER_DEMO_PATIENT);
-    svc.advance(601);
-    await loggedIn(svc);
-  });
-});
-
-describe('a newer code replaces the older one', () => {
-  let svc: TestService;
-  before(async () => {
-    svc = await startService();
-  });
-  after(() => svc.close());
-
-  it('refuses the first code once a second was sent', async () => {
-    const first = await requestCode(svc, DEMO_PATIENT);
-    let second = await requestCode(svc, DEMO_PATIENT);
-    // Two random codes agree one time in ten thousand; ask again rather than test nothing.
-    while (second === first) second = await requestCode(svc, DEMO_PATIENT);
-    assert.equal(statusText(await login(svc, DEMO_PATIENT, first)).slice(10, 12), '11');
-    assert.equal(statusText(await login(svc, DEMO_PATIENT, second))[10], '0');
   });
 });

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings as loadFrom } from '../src/settings.ts';
+import { ConsoleSmsGateway, smsForSettings } from '../src/sms.ts';
+
+// Every case but the gateway's own names a gateway, as a real deployment must.
+const loadSettings = (env: Record<string, string>) =>
+  loadFrom({ KELUM_SMS_GATEWAY: 'memory', ...env });
 
 describe('loadSettings', () => {
   it('derives the public root from the port unless it is given', () => {
@@ -15,10 +20,12 @@ describe('loadSettings', () => {
   it('reads lists and switches', () => {
     const settings = loadSettings({
       KELUM_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006,',
+      KELUM_TRUSTED_PROXIES: '10.0.0.2, 10.0.0.3',
       KELUM_TEST_CONTROL: 'true',
       KELUM_FIRST_ZONE_ID: 'ABCDEF0123456789ABCDEF01',
     });
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:19006']);
+    assert.deepEqual(settings.trustedProxies, ['10.0.0.2', '10.0.0.3']);
     assert.equal(settings.testControl, true);
     assert.equal(settings.firstZoneId, 'abcdef0123456789abcdef01');
     assert.equal(loadSettings({}).testControl, false);
@@ -34,6 +41,8 @@ describe('loadSettings', () => {
     ['KELUM_PORT', 'eighty'],
     ['KELUM_PORT', '70000'],
     ['KELUM_CODE_TTL_SECONDS', '0'],
+    ['KELUM_PAIR_WRONG_CODES_PER_DAY', '0'],
+    ['KELUM_TOKEN_IDLE_DAYS', 'ninety'],
     ['KELUM_UPDATE_REQUIRED', '2'],
     ['KELUM_SMS_GATEWAY', 'pigeon'],
     ['KELUM_TEST_CONTROL', 'maybe'],
@@ -52,4 +61,22 @@ describe('loadSettings', () => {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(name));
     });
   }
+
+  it('names the console gateway in the demonstration, and none outside it unless told', () => {
+    assert.equal(loadFrom({}).smsGateway, undefined);
+    assert.equal(loadFrom({ KELUM_DEMO: '1' }).smsGateway, 'console');
+    assert.equal(loadFrom({ KELUM_DEMO: '1', KELUM_SMS_GATEWAY: 'memory' }).smsGateway, 'memory');
+    assert.equal(loadFrom({ KELUM_SMS_GATEWAY: 'console' }).demo, false);
+  });
+
+  it('refuses to start without a gateway, or with the console one outside the demonstration', () => {
+    const refusals: [Record<string, string>, RegExp][] = [
+      [{}, /No SMS gateway is configured.*KELUM_SMS_GATEWAY.*KELUM_DEMO=1/],
+      [{ KELUM_SMS_GATEWAY: 'console' }, /only in the local demonstration/],
+    ];
+    for (const [env, message] of refusals) {
+      assert.throws(() => smsForSettings(loadFrom(env)), message);
+    }
+    assert.ok(smsForSettings(loadFrom({ KELUM_DEMO: '1' })).gateway instanceof ConsoleSmsGateway);
+  });
 });

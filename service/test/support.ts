@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { buildService } from '../src/server.ts';
+import { buildService, type ServiceOptions } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { MemorySmsGateway } from '../src/sms.ts';
 
@@ -26,15 +26,23 @@ export interface TestService {
   readonly settings: Settings;
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
-  post(url: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A form post, from `address` (127.0.0.1 unless given). */
+  post(
+    url: string,
+    fields?: Record<string, string>,
+    address?: string,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
-export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
+export async function startService(
+  overrides: Partial<Settings> = {},
+  options: Pick<ServiceOptions, 'logStream'> = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
   const settings: Settings = {
-    ...loadSettings({}),
+    ...loadSettings({ KELUM_SMS_GATEWAY: 'memory' }),
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
@@ -42,7 +50,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   };
   const sms = new RecordingSmsGateway();
   let now = Date.UTC(2026, 11, 1, 8, 0, 0);
-  const app = await buildService(settings, { sms, now: () => now });
+  const app = await buildService(settings, { ...options, sms, now: () => now });
   return {
     app,
     sms,
@@ -50,10 +58,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     advance(seconds) {
       now += seconds * 1000;
     },
-    post: (url, fields = {}) =>
+    post: (url, fields = {}, address = '127.0.0.1') =>
       app.inject({
         method: 'POST',
         url,
+        remoteAddress: address,
         headers: { 'content-type': FORM_TYPE },
         payload: new URLSearchParams(fields).toString(),
       }),
@@ -105,22 +114,30 @@ export function pair({ mobileno, mellicode }: Credentials): Record<string, strin
   return { mobileno, mellicode };
 }
 
-export async function requestCode(svc: TestService, who: Credentials): Promise<string> {
-  const text = statusText(await svc.post('/api/RegisterPatient', pair(who)));
+export async function requestCode(
+  svc: TestService,
+  who: Credentials,
+  address?: string,
+): Promise<string> {
+  const text = statusText(await svc.post('/api/RegisterPatient', pair(who), address));
   assert.equal(text[10], '0', text);
   const code = svc.sms.lastCode(who.mobileno);
   assert.ok(code !== undefined && /^\d{4}$/.test(code), 'no code sent');
   return code;
 }
 
-export function login(svc: TestService, who: Credentials, password: string) {
-  return svc.post('/api/LoginPatient', { ...pair(who), password, version: '1' });
+export function login(svc: TestService, who: Credentials, password: string, address?: string) {
+  return svc.post('/api/LoginPatient', { ...pair(who), password, version: '1' }, address);
 }
 
 /** Registers (or recognises) the patient, logs in and returns the token. */
-export async function loggedIn(svc: TestService, who: Credentials = DEMO_PATIENT) {
-  const code = await requestCode(svc, who);
-  const text = statusText(await login(svc, who, code));
+export async function loggedIn(
+  svc: TestService,
+  who: Credentials = DEMO_PATIENT,
+  address?: string,
+) {
+  const code = await requestCode(svc, who, address);
+  const text = statusText(await login(svc, who, code, address));
   assert.equal(text[10], '0', text);
   return cutToken(text);
 }

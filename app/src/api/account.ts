@@ -25,6 +25,8 @@ export function account({ http, trace }: ApiDeps) {
 
     /** Checks the code; an accepted one brings the token. Neither reply nor token is traced. */
     async checkCode(phone: string, melli: string, code: string): Promise<CodeCheck> {
+      // A secret from here on, whatever becomes of the request.
+      trace.addSecret(code);
       trace('register: checking the login code at', Url.urllogin1);
       const reply = await http.postForm(Url.urllogin1, [
         ['mobileno', phone],

@@ -47,14 +47,22 @@ export function home(deps: ApiDeps) {
     /** The patient's names; a reply holding -10 refuses the stored token. */
     async patientInfo(): Promise<PatientInfo> {
       const reply = await http.postForm(Url.urlInfo, await form());
-      trace('home: patient information', unwrapReplyText(reply.text));
       const info = unwrapReply(reply.text);
-      if (textForm(info).includes('-10')) return { ok: false };
-      return {
-        ok: true,
-        name: textOrEmpty(read(info, 'Lname')),
-        familyName: textOrEmpty(read(info, 'Fname')),
-      };
+      if (textForm(info).includes('-10')) {
+        trace('home: patient information refuses the token');
+        return { ok: false };
+      }
+      const name = textOrEmpty(read(info, 'Lname'));
+      const familyName = textOrEmpty(read(info, 'Fname'));
+      // The patient's names stay out of the traces: their lengths say enough.
+      trace(
+        'home: patient information, names of',
+        name.length,
+        'and',
+        familyName.length,
+        'letters',
+      );
+      return { ok: true, name, familyName };
     },
 
     receptions,

@@ -3,7 +3,7 @@ import type { Database } from '../db/open.ts';
 import { INVALID_TOKEN } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
 import type { Patient } from './patients.ts';
-import { tokenPatients } from './tokens.ts';
+import { tokenPatients, type SessionPolicy } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,11 +19,16 @@ export interface PatientGuard {
 
 /**
  * Built once per service. A refused request is answered with the invalid-token record before
- * the handler runs: home logs out on its "-10", the clinic screens stop on its "error".
+ * the handler runs, also for an expired or dropped token: home logs out on its "-10", the clinic screens stop on its "error".
  */
-export function patientGuard(app: FastifyInstance, db: Database): PatientGuard {
+export function patientGuard(
+  app: FastifyInstance,
+  db: Database,
+  policy: SessionPolicy,
+  now: () => number,
+): PatientGuard {
   app.decorateRequest('patient', null);
-  const patientOfBody = tokenPatients(db);
+  const patientOfBody = tokenPatients(db, policy, now);
   return {
     preHandler: async (request, reply) => {
       const patient = patientOfBody(request.body);

@@ -1,33 +1,45 @@
 import type { ServiceContext } from '../context.ts';
 import { digitsField } from '../input.ts';
-import { checkLoginCode } from './loginCodes.ts';
-import { patientByMobile } from './patients.ts';
+import type { Pair } from './loginCodes.ts';
+import { addPatient, patientByMobile, patientByNationalCode, type Patient } from './patients.ts';
 import { mobileField } from './policy.ts';
 import { LOGIN_TEXTS, loginAccepted } from './statusTexts.ts';
 import { issueToken } from './tokens.ts';
 
-/** Checks the login code and answers with a new access token. */
-export function loginPatient(ctx: ServiceContext, body: unknown): string {
+// A proven pending registration becomes a patient now, unless another pending registration of
+// the same number or national code was proven first.
+function provenPatient(ctx: ServiceContext, pair: Pair, now: number): Patient | undefined {
+  const byMobile = patientByMobile(ctx.db, pair.mobileno);
+  if (byMobile !== undefined) return byMobile.mellicode === pair.mellicode ? byMobile : undefined;
+  if (patientByNationalCode(ctx.db, pair.mellicode) !== undefined) return undefined;
+  return addPatient(ctx.db, pair.mobileno, pair.mellicode, now);
+}
+
+/** Checks the login code of the pair and answers with a new access token. */
+export function loginPatient(ctx: ServiceContext, body: unknown, address: string): string {
   const mobileno = mobileField(body);
   const mellicode = digitsField(body, 'mellicode', 10);
   const code = digitsField(body, 'password', 4);
   if (mobileno === undefined || mellicode === undefined || code === undefined) {
     return LOGIN_TEXTS.badRequest;
   }
-  const patient = patientByMobile(ctx.db, mobileno);
-  if (patient === undefined || patient.mellicode !== mellicode) return LOGIN_TEXTS.noCode;
-
+  const pair = { mobileno, mellicode };
   const now = ctx.now();
-  switch (checkLoginCode(ctx.db, patient.id, code, now, ctx.codePolicy)) {
-    case 'accepted':
-      return loginAccepted(issueToken(ctx.db, patient.id, now));
-    case 'wrong':
-      return LOGIN_TEXTS.wrongCode;
-    case 'exhausted':
-      return LOGIN_TEXTS.exhausted;
-    case 'expired':
-      return LOGIN_TEXTS.expired;
-    case 'missing':
-      return LOGIN_TEXTS.noCode;
-  }
+  return ctx.db.transaction(() => {
+    switch (ctx.loginCodes.check(pair, address, code, now)) {
+      case 'accepted': {
+        const patient = provenPatient(ctx, pair, now);
+        if (patient === undefined) return LOGIN_TEXTS.badRequest;
+        return loginAccepted(issueToken(ctx.db, patient.id, now, ctx.sessionPolicy));
+      }
+      case 'wrong':
+        return LOGIN_TEXTS.wrongCode;
+      case 'exhausted':
+        return LOGIN_TEXTS.exhausted;
+      case 'expired':
+        return LOGIN_TEXTS.expired;
+      case 'missing':
+        return LOGIN_TEXTS.noCode;
+    }
+  })();
 }

@@ -1,13 +1,19 @@
 import { digitsField } from '../input.ts';
 import type { Settings } from '../settings.ts';
 import type { CodePolicy } from './loginCodes.ts';
+import type { SessionPolicy } from './tokens.ts';
 
 export function codePolicy(settings: Settings): CodePolicy {
   return {
+    ...settings,
     ttlMs: settings.codeTtlSeconds * 1000,
-    maxAttempts: settings.codeMaxAttempts,
-    requestLimit: settings.codeRequestLimit,
-    requestWindowMs: settings.codeRequestWindowSeconds * 1000,
+  };
+}
+
+export function sessionPolicy(settings: Settings): SessionPolicy {
+  return {
+    idleMs: settings.tokenIdleDays * 24 * 3_600_000,
+    tokensPerPatient: settings.tokensPerPatient,
   };
 }
 

@@ -1,16 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { digitsField } from '../input.ts';
-import { codeRequestsAllowed, issueLoginCode, withdrawLoginCode } from './loginCodes.ts';
 import { isValidNationalCode } from './nationalCode.ts';
-import { addPatient, patientByMobile, patientByNationalCode } from './patients.ts';
+import { patientByMobile, patientByNationalCode } from './patients.ts';
 import { mobileField } from './policy.ts';
 import { REGISTER_TEXTS } from './statusTexts.ts';
 
-/** Registers a new pair or recognises a returning patient, then sends a login code. */
+/**
+ * Sends a login code for a returning patient's pair or for a new pair. A new pair stays a
+ * pending registration, and no patient, until its code is proven; unproven, it ends with its code.
+ */
 export async function registerPatient(
   ctx: ServiceContext,
   body: unknown,
+  address: string,
   log: FastifyBaseLogger,
 ): Promise<string> {
   const mobileno = mobileField(body);
@@ -24,16 +27,14 @@ export async function registerPatient(
   if (byCode === undefined && patientByMobile(db, mobileno) !== undefined) {
     return REGISTER_TEXTS.mobileTaken;
   }
+  const pair = { mobileno, mellicode };
   const now = ctx.now();
-  const policy = ctx.codePolicy;
-  if (!codeRequestsAllowed(db, mobileno, now, policy)) return REGISTER_TEXTS.tooManyRequests;
-
-  const patient = byCode ?? addPatient(db, mobileno, mellicode, now);
-  const issued = issueLoginCode(db, patient, now, policy);
+  if (!ctx.loginCodes.requestAllowed(pair, address, now)) return REGISTER_TEXTS.tooManyRequests;
+  const issued = ctx.loginCodes.issue(pair, address, now);
   try {
     await ctx.sms.send(mobileno, issued.code);
   } catch (error) {
-    withdrawLoginCode(db, issued.id);
+    ctx.loginCodes.withdraw(issued.id);
     log.error({ err: error }, 'login code could not be sent');
     return REGISTER_TEXTS.notSent;
   }

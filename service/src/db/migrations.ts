@@ -101,6 +101,38 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX documents_by_patient ON documents (patient_id, id);
   `,
+  // Codes belong to the pair asked for, so a registration stays pending until its code is
+  // proven; wrong codes are counted apart from the codes; tokens end when left unused.
+  `
+  DROP TABLE login_codes;
+  CREATE TABLE login_codes (
+    id INTEGER PRIMARY KEY,
+    mobileno TEXT NOT NULL,
+    mellicode TEXT NOT NULL,
+    address TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX login_codes_by_pair ON login_codes (mobileno, mellicode, created);
+  CREATE INDEX login_codes_by_address ON login_codes (address, created);
+  CREATE INDEX login_codes_by_age ON login_codes (created);
+  CREATE TABLE wrong_codes (
+    id INTEGER PRIMARY KEY,
+    mobileno TEXT NOT NULL,
+    mellicode TEXT NOT NULL,
+    address TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_codes_by_pair ON wrong_codes (mobileno, mellicode, created);
+  CREATE INDEX wrong_codes_by_address ON wrong_codes (address, created);
+  CREATE INDEX wrong_codes_by_age ON wrong_codes (created);
+  ALTER TABLE tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used = created;
+  CREATE INDEX tokens_by_patient ON tokens (patient_id, last_used);
+  `,
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

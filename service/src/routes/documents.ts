@@ -29,7 +29,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
   const { documents, guard, settings } = ctx;
   // The upload's fields arrive in its stream and the content's in its query, out of the guard's
   // reach: these two look the token up themselves.
-  const patientOfFields = tokenPatients(ctx.db);
+  const patientOfFields = tokenPatients(ctx.db, ctx.sessionPolicy, ctx.now);
   const folder = path.join(settings.dataDir, 'documents');
   mkdirSync(folder, { recursive: true });
   await app.register(multipart, {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { forgetAllLoginCodes } from '../account/loginCodes.ts';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
 import { VERSION_NAME } from '../settings.ts';
@@ -48,7 +47,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.post('/__test__/reset-limits', async (_request, reply) => {
-    forgetAllLoginCodes(ctx.db);
+    ctx.loginCodes.forgetAll();
     return sendPlainRecord(reply, { ok: true });
   });
 }

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+
+// What the log never holds: the fields that carry a credential or identify the patient, the
+// payment page's reference (the page's only secret), and anything shaped like a token.
+const SECRET_FIELDS = new Set(['token', 'password', 'mellicode', 'mobileno', 'code']);
+const SECRET_SEGMENT_AFTER = new Set(['pay']);
+const MASK = '•••';
+// Tokens are 64 hexadecimal digits, payment references 32; nothing shorter is a secret of ours.
+const HEX_RUN = /[0-9a-f]{16,}/gi;
+const NAMED_IN_TEXT =
+  /\b(token|password|mellicode|mobileno|code)(["']?\s*[=:]\s*["']?)[^\s&"',;}]+/gi;
+
+function maskSegment(segment: string, previous: string | undefined): string {
+  if (previous !== undefined && SECRET_SEGMENT_AFTER.has(previous.toLowerCase())) return MASK;
+  return segment.replace(HEX_RUN, MASK);
+}
+
+// The web build's file names carry content hashes, which are no secret.
+const WEB_BUILD_FILES = /^\/(?:_expo|assets)\//;
+
+/** The request's address with every secret in its path and query string masked. */
+export function maskedAddress(url: string): string {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const segments = path.split('/');
+  const maskedPath = WEB_BUILD_FILES.test(path)
+    ? path
+    : segments.map((s, i) => maskSegment(s, segments[i - 1])).join('/');
+  if (at < 0) return maskedPath;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals < 0 ? pair : pair.slice(0, equals);
+      if (equals < 0) return pair.replace(HEX_RUN, MASK);
+      let key = name;
+      try {
+        key = decodeURIComponent(name);
+      } catch {
+        // A malformed name is masked by its value's shape below.
+      }
+      const value = pair.slice(equals + 1);
+      return `${name}=${SECRET_FIELDS.has(key.toLowerCase()) ? MASK : value.replace(HEX_RUN, MASK)}`;
+    })
+    .join('&');
+  return `${maskedPath}?${query}`;
+}
+
+/** The names of a form body's fields, with the values of those that may be logged. */
+export function maskedFields(body: unknown): Record<string, string> | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  return Object.fromEntries(
+    Object.entries(body as Record<string, unknown>).map(([name, value]) => [
+      name,
+      SECRET_FIELDS.has(name.toLowerCase())
+        ? MASK
+        : typeof value === 'string'
+          ? value.replace(HEX_RUN, MASK)
+          : typeof value,
+    ]),
+  );
+}
+
+/** Free text (error messages) with named secrets and token-shaped runs masked. */
+export function maskedText(text: string): string {
+  return text.replace(NAMED_IN_TEXT, `$1$2${MASK}`).replace(HEX_RUN, MASK);
+}
+
+/**
+ * One log entry per request, written when the reply has gone: method, masked address, status,
+ * time taken, and at debug level the masked form fields.
+ */
+export function logRequests(app: FastifyInstance, withFields: boolean): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = {
+      req: { method: request.method, url: maskedAddress(request.url) },
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (withFields) {
+      request.log.debug({ ...entry, fields: maskedFields(request.body) }, 'request');
+    } else {
+      request.log.info(entry, 'request');
+    }
+  });
+}
+
+export const logSerializers = {
+  // Fastify's own entries carry the request too.
+  req: (request: { method?: string; url?: string }) => ({
+    method: request.method,
+    url: maskedAddress(request.url ?? ''),
+  }),
+  err: (error: Error) => ({
+    type: error.name,
+    message: maskedText(error.message),
+    stack: maskedText(error.stack ?? ''),
+  }),
+};
+
+/** Masks the messages of every entry, since some of Fastify's own quote the address. */
+export function maskMessages(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+  method.apply(
+    this,
+    args.map((arg) => (typeof arg === 'string' ? maskedText(arg) : arg)),
+  );
+}
+
+interface LogEntry {
+  readonly time?: number;
+  readonly level?: number;
+  readonly msg?: string;
+  readonly req?: { method?: string; url?: string };
+  readonly status?: number;
+  readonly ms?: number;
+  readonly err?: { message?: string };
+}
+
+const LEVEL_NAMES: Readonly<Record<number, string>> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
+
+/** The demonstration's console: one readable line per log entry instead of JSON. */
+export function readableLines(print: (line: string) => void): { write(line: string): void } {
+  return {
+    write(line) {
+      let entry: LogEntry;
+      try {
+        entry = JSON.parse(line) as LogEntry;
+      } catch {
+        print(line.trimEnd());
+        return;
+      }
+      const time = new Date(entry.time ?? Date.now()).toISOString().slice(11, 19);
+      if (entry.req !== undefined && entry.status !== undefined) {
+        print(`${time}  ${entry.status}  ${entry.req.method} ${entry.req.url}  ${entry.ms} ms`);
+        return;
+      }
+      const level = LEVEL_NAMES[entry.level ?? 30] ?? 'info';
+      const error = entry.err?.message === undefined ? '' : `: ${entry.err.message}`;
+      print(`${time}  ${level}  ${entry.msg ?? ''}${error}`);
+    },
+  };
+}
