@@ -16,6 +16,8 @@ export interface Owner {
   readonly token: string;
   /** Addresses of the patient's payment pages, as their list gives them. */
   readonly paymentLinks: readonly string[];
+  /** The patient's document, as their folder lists it. */
+  readonly document: { readonly id: string; readonly name: string };
   /** Texts that only this patient's data holds. */
   readonly markers: readonly string[];
 }
@@ -31,6 +33,33 @@ export interface Probe {
 }
 
 const form = (auth: Auth, fields: Record<string, string> = {}) => ({ ...auth, ...fields });
+
+const BOUNDARY = '----kelum-probe';
+
+/** An upload as the app sends it: the text fields, then the file. */
+function upload(svc: TestService, fields: Record<string, string>, content: string) {
+  const parts = Object.entries(fields).map(
+    ([name, value]) =>
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  const file =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="letter.pdf"\r\n` +
+    `Content-Type: application/pdf\r\n\r\n%PDF-1.4\n${content}\r\n--${BOUNDARY}--\r\n`;
+  return svc.app.inject({
+    method: 'POST',
+    url: '/Document/UploadPic',
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: parts.join('') + file,
+  });
+}
+
+const plainRecord = (reply: LightMyRequestResponse): Record<string, unknown> => {
+  try {
+    return JSON.parse(reply.body) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+};
 
 /** Every endpoint that answers only a logged-in patient. Add a row for each new one. */
 export const PROBES: readonly Probe[] = [
@@ -49,6 +78,39 @@ export const PROBES: readonly Probe[] = [
   {
     endpoint: 'api/ClinicInfo',
     send: (svc, auth) => svc.post('/api/ClinicInfo', form(auth, { version: '1', oid: '101' })),
+  },
+  {
+    endpoint: 'Document/ShowPicList',
+    send: (svc, auth) => svc.post('/Document/ShowPicList', form(auth, { version: '1' })),
+  },
+  {
+    endpoint: 'Document/DeleteDoc',
+    send: (svc, auth, target) =>
+      svc.post(
+        '/Document/DeleteDoc',
+        form(auth, { version: '1', filename: target.document.name, fileid: target.document.id }),
+      ),
+    crossed: (reply) => plainRecord(reply).error === 0,
+  },
+  {
+    endpoint: 'Document/ShowPicByID',
+    send: (svc, auth, target) =>
+      svc.app.inject({
+        method: 'GET',
+        url: `/Document/ShowPicByID?${new URLSearchParams({ filename: target.document.name, ...auth })}`,
+      }),
+    refused: (reply) => reply.statusCode === 404,
+    crossed: (reply) => reply.statusCode === 200,
+  },
+  {
+    endpoint: 'Document/UploadPic',
+    send: (svc, auth, target) =>
+      upload(
+        svc,
+        { mobileno: target.credentials.mobileno, ...auth, version: '1', filetitle: 'probe' },
+        'probe',
+      ),
+    refused: (reply) => plainRecord(reply).error === -10,
   },
 ];
 
@@ -71,25 +133,37 @@ async function owner(svc: TestService, name: string, credentials: Credentials): 
   );
   const paymentLinks = rows.map((row) => String(row.PaymentLink));
   const refs = paymentLinks.map((link) => link.split('/').at(-1) ?? link);
+  const content = `the private letter of ${name} ${randomBytes(8).toString('hex')}`;
+  const fields = { mobileno: credentials.mobileno, ...auth, version: '1' };
+  await upload(svc, { ...fields, filetitle: `title-${content}` }, content);
+  const listed = rowsOf(plainRecord(await svc.post('/Document/ShowPicList', form(auth))))[0] ?? {};
+  if (listed.ID === undefined) throw new Error(`the document of ${name} was not stored`);
+  const document = { id: String(listed.ID), name: String(listed.PatientFileName) };
   return {
     name,
     credentials,
     token,
     paymentLinks,
+    document,
     // An empty or tiny value would be found in every reply.
-    markers: [String(info.Lname), String(info.Fname), credentials.mobileno, ...refs].filter(
-      (marker) => marker.length >= 3,
-    ),
+    markers: [
+      String(info.Lname),
+      String(info.Fname),
+      credentials.mobileno,
+      ...refs,
+      content,
+      document.name,
+    ].filter((marker) => marker.length >= 3),
   };
 }
+
+const SNAPSHOT = ['/api/PatientInfo', '/api/ListReceptionForPayment', '/Document/ShowPicList'];
 
 /** What the patient's own session shows of them; a change means someone else wrote to it. */
 async function snapshot(svc: TestService, who: Owner): Promise<string> {
   const auth = { token: who.token, mellicode: who.credentials.mellicode };
   const replies = await Promise.all(
-    ['/api/PatientInfo', '/api/ListReceptionForPayment'].map((url) =>
-      svc.post(url, form(auth, { version: '1' })),
-    ),
+    SNAPSHOT.map((url) => svc.post(url, form(auth, { version: '1' }))),
   );
   return replies.map((reply) => reply.body).join('\n');
 }
