@@ -1,9 +1,9 @@
 // Runs the two-patient authorisation matrix against a fresh service and prints how many
 // attempts reached the other patient's data; exits 1 unless that is 0.
-import { PROBES, runAuthMatrix } from '../test/authMatrix.ts';
+import { MATRIX_SETTINGS, PROBES, runAuthMatrix } from '../test/authMatrix.ts';
 import { startService } from '../test/support.ts';
 
-const svc = await startService();
+const svc = await startService(MATRIX_SETTINGS);
 try {
   const { attempts, successes } = await runAuthMatrix(svc);
   for (const line of successes) console.log(`  ${line}`);

@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { loggedIn, rowsOf, unwrap, type Credentials, type TestService } from './support.ts';
+import {
+  FORM_TYPE,
+  loggedIn,
+  rowsOf,
+  unwrap,
+  type Credentials,
+  type TestService,
+} from './support.ts';
+
+/** The settings the matrix needs: the centre's side open, under a key no patient holds. */
+export const MATRIX_SETTINGS = { adminKey: 'the-centre-key-that-no-patient-holds' };
 
 /** What a request carries to say who sends it. */
 export interface Auth {
@@ -53,6 +63,15 @@ function upload(svc: TestService, fields: Record<string, string>, content: strin
   });
 }
 
+const statusOf = (reply: LightMyRequestResponse): string => {
+  try {
+    const text: unknown = JSON.parse(reply.body);
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+};
+
 const plainRecord = (reply: LightMyRequestResponse): Record<string, unknown> => {
   try {
     return JSON.parse(reply.body) as Record<string, unknown>;
@@ -101,6 +120,39 @@ export const PROBES: readonly Probe[] = [
       }),
     refused: (reply) => reply.statusCode === 404,
     crossed: (reply) => reply.statusCode === 200,
+  },
+  {
+    endpoint: 'api/Reservation',
+    // The other patient's document offered as one's referral letter.
+    send: (svc, auth, target) =>
+      svc.post(
+        '/api/Reservation',
+        form(auth, {
+          fileid: target.document.id,
+          version: '1',
+          reservedate: '2027-03-03',
+          oid: '101',
+          field: 'Cardiologist',
+          desc: 'probe',
+          isemg: '0',
+          lname: 'probe',
+          fname: 'probe',
+        }),
+      ),
+    crossed: (reply) => statusOf(reply)[10] === '0',
+  },
+  {
+    endpoint: 'admin/reservations/approve',
+    // A patient's token is no key to the centre's side.
+    send: (svc, auth) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/admin/reservations/1/approve',
+        headers: { authorization: `Bearer ${auth.token}`, 'content-type': FORM_TYPE },
+        payload: new URLSearchParams({ price: '1000', time: '10:00' }).toString(),
+      }),
+    refused: (reply) => reply.statusCode === 401,
+    crossed: (reply) => reply.statusCode !== 401,
   },
   {
     endpoint: 'Document/UploadPic',

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PROBES, runAuthMatrix } from './authMatrix.ts';
+import { MATRIX_SETTINGS, PROBES, runAuthMatrix } from './authMatrix.ts';
 import { startService } from './support.ts';
 
 describe('the two-patient authorisation matrix', () => {
   it('gives no patient anything of the other through any guarded endpoint', async () => {
-    const svc = await startService();
+    const svc = await startService(MATRIX_SETTINGS);
     try {
       const { attempts, successes } = await runAuthMatrix(svc);
       assert.equal(attempts, PROBES.length * 2 * 4);
