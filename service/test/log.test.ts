@@ -30,6 +30,8 @@ describe('the service log', () => {
       const ref = link.pathname.split('/').at(-1) ?? '';
       assert.match(ref, /^[0-9a-f]{32}$/);
       assert.equal((await svc.app.inject({ method: 'GET', url: link.pathname })).statusCode, 200);
+      // Paying posts to the same address and is sent back to it.
+      assert.equal((await svc.app.inject({ method: 'POST', url: link.pathname })).statusCode, 303);
       const query = new URLSearchParams({ filename: 'a.jpg', ...fields });
       await svc.app.inject({ method: 'GET', url: `/Document/ShowPicByID?${query}` });
 
@@ -43,7 +45,7 @@ describe('the service log', () => {
 
       const requests = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
       const urls = requests.filter((e) => e.msg === 'request').map((e) => e.req?.url);
-      assert.equal(urls.length, 6, lines.join('\n'));
+      assert.equal(urls.length, 7, lines.join('\n'));
       assert.ok(urls.includes('/pay/•••'), urls.join(' '));
       const log = lines.join('\n');
       for (const [what, secret] of [
