@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { sendStatusText, sendWrappedRecord } from './wire.ts';
+import { sendPlainRecord, sendStatusText, sendWrappedRecord, type JsonRecord } from './wire.ts';
 
 // Home logs the patient out on "-10"; the clinic screens stop on "error".
 export const INVALID_TOKEN = { error: 'invalid token', result: -10 } as const;
@@ -23,4 +23,13 @@ export const WRAPPED_FAILURE = {
 /** Route options of an endpoint whose failure is the status text given. */
 export function statusFailure(text: string) {
   return { config: { failure: (reply: FastifyReply) => sendStatusText(reply, text) } } as const;
+}
+
+/** Route options of an endpoint whose failure is the plain record made for the status. */
+export function plainFailure(record: (status: number) => JsonRecord) {
+  return {
+    config: {
+      failure: (reply: FastifyReply) => sendPlainRecord(reply, record(reply.statusCode)),
+    },
+  } as const;
 }

@@ -1,5 +1,4 @@
 import { STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
@@ -8,6 +7,7 @@ import { codePolicy, sessionPolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
 import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
+import { answerClientError, serverTimeouts, watchArrivingBodies } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { holdDataFolder, isDatabaseBusy, openDatabase, type Database } from './db/open.ts';
@@ -30,7 +30,7 @@ import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
-import { plainResponse, sendPlainRecord } from './wire.ts';
+import { sendPlainRecord } from './wire.ts';
 
 export interface ServiceOptions {
   /** Replaces the gateway chosen by the settings. */
@@ -51,13 +51,7 @@ export async function buildService(
     options.logStream ?? (settings.demo ? readableLines((line) => console.log(line)) : undefined);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    // A client that trickles its request is cut, so it cannot hold a connection for long.
-    requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: settings.idleTimeoutMs,
-    http: {
-      headersTimeout: settings.headersTimeoutMs,
-      connectionsCheckingInterval: checkingInterval(settings),
-    },
+    ...serverTimeouts(settings),
     frameworkErrors: (error, _request, reply) => refuse(reply, errorStatus(error)),
     clientErrorHandler: answerClientError,
     // The login limits count by client address; behind a proxy that is the one it forwards.
@@ -85,6 +79,9 @@ export async function buildService(
     db.close();
     release();
   });
+  // A client that trickles its request is cut, so it cannot hold a connection for long.
+  const stopWatching = watchArrivingBodies(app.server, settings);
+  app.addHook('onClose', async () => stopWatching());
 
   const clinics = clinicStore(db);
   const reservations = reservationStore(db);
@@ -147,11 +144,6 @@ export async function buildService(
   return app;
 }
 
-// Timeouts are only checked this often, so keep it well below the shortest of them.
-function checkingInterval(settings: Settings): number {
-  return Math.max(50, Math.min(1_000, Math.floor(settings.headersTimeoutMs / 4)));
-}
-
 function errorStatus(error: unknown): number {
   if (isDatabaseBusy(error)) return 503;
   const code = (error as { statusCode?: unknown }).statusCode;
@@ -161,17 +153,4 @@ function errorStatus(error: unknown): number {
 /** A plain record naming the status only: framework messages may quote the request. */
 function refuse(reply: FastifyReply, status: number): FastifyReply {
   return sendPlainRecord(reply.code(status), { error: STATUS_CODES[status] ?? 'error' });
-}
-
-// Requests too broken to reach a route: a timeout, bad framing, oversized headers.
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? 408
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? 431
-        : 400;
-  if (socket.writable) socket.write(plainResponse(status));
-  socket.destroy();
 }

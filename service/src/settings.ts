@@ -52,7 +52,7 @@ export interface Settings {
   /** A zone whose advertisement has a landscape picture only. */
   readonly landscapeZoneId: string;
   readonly logLevel: LogLevel;
-  /** Time for a whole request (headers and body) to arrive. */
+  /** Time for a request's body to arrive once its headers have; the upload is held to a rate instead. */
   readonly requestTimeoutMs: number;
   /** Time for a request's headers to arrive; at most the request timeout. */
   readonly headersTimeoutMs: number;
@@ -70,6 +70,9 @@ export interface Settings {
   readonly timeZone: string;
   /** Opens the administration address when set; requests must carry it as a bearer key. */
   readonly adminKey: string | undefined;
+  /** An upload must bring at least this many bytes in any `uploadRateWindowMs`. */
+  readonly uploadMinBytes: number;
+  readonly uploadRateWindowMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -146,6 +149,8 @@ export function loadSettings(env: Env): Settings {
     uploadMaxFiles: whole('KELUM_UPLOAD_MAX_FILES', 50),
     timeZone: timeZone(read('KELUM_TIME_ZONE') ?? 'Asia/Tehran'),
     adminKey: adminKey(read('KELUM_ADMIN_KEY')),
+    uploadMinBytes: whole('KELUM_UPLOAD_MIN_BYTES', 16 * 1024),
+    uploadRateWindowMs: whole('KELUM_UPLOAD_RATE_WINDOW_MS', 10_000, 100, 600_000),
   };
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,8 +7,9 @@ import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
 import {
-  loggedIn,
   BOUNDARY,
+  FORM_TYPE,
+  loggedIn,
   MULTIPART,
   multipartBody,
   startLoggedIn,
@@ -18,6 +19,7 @@ import {
   type TestService,
 } from './support.ts';
 
+const FAILED = { error: 'request failed' };
 const PDF = Buffer.from('%PDF-1.4\n% test report\n');
 
 function plain(response: LightMyRequestResponse): Record<string, unknown> {
@@ -208,6 +210,44 @@ describe('documents', () => {
     }
     assert.equal(stored(svc).length, before);
     assert.equal(plain(await upload(svc, { ...demo(), filetitle: 'after' })).error, 0);
+  });
+
+  it('answers what the framework refuses in each endpoint own failure form', async () => {
+    const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+    const oversized = form({ ...demo(), filename: 'x'.repeat(100_000) });
+    const cases: [string, string, string, string | Buffer, number, unknown][] = [
+      [
+        '/Document/UploadPic',
+        'a malformed type',
+        ';;;',
+        multipartBody(demo()),
+        415,
+        { error: -11 },
+      ],
+      ['/Document/UploadPic', 'an oversized form', FORM_TYPE, oversized, 413, { error: -14 }],
+      ['/Document/ShowPicList', 'a malformed type', 'text/<x>', form(demo()), 415, FAILED],
+      ['/Document/DeleteDoc', 'an oversized form', FORM_TYPE, oversized, 413, { error: -1 }],
+    ];
+    for (const [url, what, type, payload, status, reply] of cases) {
+      const response = await svc.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload,
+      });
+      assert.equal(response.statusCode, status, `${url} with ${what}`);
+      assert.deepEqual(plain(response), reply, `${url} with ${what}`);
+    }
+
+    // A listed document whose file is gone fails inside, after the route chose its headers.
+    const { fileid } = plain(await upload(svc, { ...demo(), filetitle: 'gone' }));
+    const row = (await list(demo())).find((r) => String(r.ID) === fileid);
+    const name = String(row?.PatientFileName);
+    rmSync(path.join(svc.settings.dataDir, 'documents', name));
+    const response = await content(name, demo());
+    assert.equal(response.statusCode, 500);
+    assert.equal(response.headers['content-disposition'], undefined);
+    assert.deepEqual(plain(response), FAILED);
   });
 
   it('keeps nothing of an upload whose connection is cut', async () => {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AD_PICTURES, adsByZone, type Ad, type AdPictureStyle } from '../ads/catalogue.ts';
 import type { ServiceContext } from '../context.ts';
+import { plainFailure } from '../failures.ts';
 import { textField } from '../input.ts';
 import { adPicture } from '../pictures/adPictures.ts';
 import { cached } from '../pictures/cached.ts';
@@ -9,12 +10,7 @@ import { sendPlainRecord } from '../wire.ts';
 const UNKNOWN_APP_KEY = { error: 401, message: 'unknown application key' } as const;
 const UNKNOWN_ZONE = { error: 404, message: 'no advertisement for this zone' } as const;
 // The advertisement client reads a failure as a status number and a message.
-const AD_FAILURE = {
-  config: {
-    failure: (reply: FastifyReply) =>
-      sendPlainRecord(reply, { error: reply.statusCode, message: 'request failed' }),
-  },
-} as const;
+const AD_FAILURE = plainFailure((status) => ({ error: status, message: 'request failed' }));
 
 /** Stand-in for the advertisement network: one advertisement per zone and a click log. */
 export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -3,10 +3,12 @@ import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { patientOf } from '../account/guard.ts';
 import { tokenPatients } from '../account/tokens.ts';
+import { STREAMED_BODY } from '../connections.ts';
 import type { ServiceContext } from '../context.ts';
+import { plainFailure } from '../failures.ts';
 import { acceptedExtension, contentType } from '../documents/kinds.ts';
 import { numberField, textField } from '../input.ts';
 import { randomHex } from '../secrets.ts';
@@ -23,6 +25,22 @@ export const UPLOAD = {
 } as const;
 
 const MAX_TITLE = 100;
+
+// The app reads any code but 0 as not stored, and an `error` beside the rows as a failed list.
+// The upload is read at the sender's pace, held to the minimum rate, not the request timeout.
+const UPLOAD_OPTIONS = {
+  ...STREAMED_BODY,
+  ...plainFailure((status) => ({ error: status === 413 ? UPLOAD.tooLarge : UPLOAD.badRequest })),
+};
+const REQUEST_FAILED = plainFailure(() => ({ error: 'request failed' }));
+const DELETE_FAILURE = plainFailure(() => ({ error: -1 }));
+// Reading the file may fail once the document's headers are set: the failure is no document.
+const CONTENT_FAILED = {
+  config: {
+    failure: (reply: FastifyReply) =>
+      REQUEST_FAILED.config.failure(reply.removeHeader('content-disposition')),
+  },
+} as const;
 
 /** The folder's routes; multipart bodies are parsed in this scope only. */
 export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -82,7 +100,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return { error: UPLOAD.stored, fileid: String(id) };
   }
 
-  app.post('/Document/UploadPic', async (request, reply) => {
+  app.post('/Document/UploadPic', UPLOAD_OPTIONS, async (request, reply) => {
     if (!request.isMultipart()) return sendPlainRecord(reply, { error: UPLOAD.badRequest });
     const fields: Record<string, string> = {};
     let outcome: JsonRecord | undefined;
@@ -117,7 +135,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return sendPlainRecord(reply, outcome ?? { error: UPLOAD.badRequest });
   });
 
-  app.post('/Document/ShowPicList', guard, async (request, reply) => {
+  app.post('/Document/ShowPicList', { ...guard, ...REQUEST_FAILED }, async (request, reply) => {
     const rows = documents.forPatient(patientOf(request).id).map((doc) => ({
       ID: doc.id,
       PatientFileName: doc.storedName,
@@ -127,7 +145,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return sendPlainRecord(reply, { Table1: rows });
   });
 
-  app.post('/Document/DeleteDoc', guard, async (request, reply) => {
+  app.post('/Document/DeleteDoc', { ...guard, ...DELETE_FAILURE }, async (request, reply) => {
     const id = numberField(request.body, 'fileid');
     const doc = id === undefined ? undefined : documents.byId(id);
     if (
@@ -143,7 +161,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   // Opened by the browser and by the picture view, so the credentials come in the query.
-  app.get('/Document/ShowPicByID', async (request, reply) => {
+  app.get('/Document/ShowPicByID', CONTENT_FAILED, async (request, reply) => {
     const patient = patientOfFields(request.query);
     const name = textField(request.query, 'filename');
     const doc = name === undefined ? undefined : documents.byName(name);
