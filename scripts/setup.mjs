@@ -1,7 +1,8 @@
 // Shared set-up of the two commands: dependencies, and the web build of the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,4 +40,35 @@ export function buildWeb(env = {}) {
     cwd: path.join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
+  compressWeb(path.join(root, 'app', 'dist'));
+}
+
+const COMPRESSIBLE = /\.(?:html|js|css|json|map|txt|svg|ico|ttf)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web build, for the
+ * service to send as they stand. A copy that would not be smaller is left out.
+ */
+export function compressWeb(folder) {
+  let written = 0;
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const body = readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gz: gzipSync(body, { level: 9 }),
+    };
+    for (const [suffix, copy] of Object.entries(copies)) {
+      if (copy.length >= body.length) continue;
+      writeFileSync(`${file}.${suffix}`, copy);
+      written++;
+    }
+  }
+  console.log(`Compressed copies written: ${written}`);
 }

@@ -1,7 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,13 +12,14 @@ import { ListDarmangah } from './screens/ListDarmangah';
 import { Movafagh } from './screens/Movafagh';
 import { Register } from './screens/Register';
 import { Sanadha } from './screens/Sanadha';
+import { useAppFonts } from './platform/appFonts';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
 import { createNavigator, navigationRef } from './ui/navigator';
-import { colors, fonts, primaryColor } from './ui/theme';
+import { colors, primaryColor } from './ui/theme';
 
 export const TITLE = 'کلوم کلینیک';
 
@@ -56,14 +56,9 @@ function createRuntime() {
 
 export function MyApp() {
   const [runtime] = useState(createRuntime);
-  const [fontsLoaded, fontError] = useFonts({
-    [fonts.regular]: require('../assets/fonts/IRANSans-Regular.ttf'),
-    [fonts.bold]: require('../assets/fonts/IRANSans-Bold.ttf'),
-  });
-
-  useEffect(() => {
-    if (fontError) runtime.services.trace('fonts failed to load:', fontError);
-  }, [fontError, runtime]);
+  const fontsReady = useAppFonts(
+    useCallback((error) => runtime.services.trace('fonts failed to load:', error), [runtime]),
+  );
 
   useEffect(() => {
     if (Platform.OS === 'web') return;
@@ -77,7 +72,7 @@ export function MyApp() {
     return () => sub.remove();
   }, [runtime]);
 
-  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+  if (!fontsReady) return <View style={styles.fill} />;
 
   return (
     <AppContext.Provider value={runtime.services}>

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import {
   rowsOf,
@@ -65,6 +66,8 @@ describe('pages and files', () => {
   });
 });
 
+const BUNDLE = 'console.log("start");'.repeat(50);
+
 describe('web build', () => {
   let svc: TestService;
   let webDir: string;
@@ -73,6 +76,14 @@ describe('web build', () => {
     mkdirSync(path.join(webDir, 'assets'));
     writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     writeFileSync(path.join(webDir, 'assets', 'app.js'), 'run()');
+    // A built bundle and font, named by their content, with the compressed copies of the build.
+    mkdirSync(path.join(webDir, '_expo'));
+    const bundle = path.join(webDir, '_expo', 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(bundle, BUNDLE);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
+    writeFileSync(path.join(webDir, 'index.html.br'), brotliCompressSync('<html>app</html>'));
+    writeFileSync(path.join(webDir, 'assets', 'Font.60d1ef19.woff2'), 'wOF2');
     svc = await startService({ webDir });
   });
   after(async () => {
@@ -87,6 +98,62 @@ describe('web build', () => {
     assert.equal((await get('/assets/app.js')).body, 'run()');
     assert.equal((await get('/Home')).body, '<html>app</html>');
     assert.equal((await get('/screens/ListDarmangah?x=1')).body, '<html>app</html>');
+  });
+
+  it('sends the compressed copy the client takes, else the file itself', async () => {
+    const url = '/_expo/index-0123456789abcdef0123456789abcdef.js';
+    const cases = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+      ['', undefined, (b: Buffer) => b],
+    ] as const;
+    for (const [accept, encoding, decode] of cases) {
+      const response = await svc.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(response.statusCode, 200, accept);
+      assert.equal(response.headers['content-encoding'], encoding, accept);
+      assert.match(String(response.headers['content-type']), /javascript/, accept);
+      assert.match(String(response.headers.vary), /accept-encoding/i, accept);
+      assert.equal(decode(response.rawPayload).toString(), BUNDLE, accept);
+    }
+    const page = await svc.app.inject({
+      method: 'GET',
+      url: '/Home',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(page.rawPayload).toString(), '<html>app</html>');
+  });
+
+  it('caches named-by-content files for good and has the page checked again', async () => {
+    const forever = 'public, max-age=31536000, immutable';
+    for (const [url, caching] of [
+      ['/_expo/index-0123456789abcdef0123456789abcdef.js', forever],
+      ['/assets/Font.60d1ef19.woff2', forever],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/Home', 'no-cache'],
+      ['/assets/app.js', 'no-cache'],
+    ] as const) {
+      const response = await svc.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['cache-control'], caching, url);
+    }
+    const first = await get('/');
+    const again = await svc.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
   });
 
   it('keeps the service own addresses out of the fallback', async () => {
