@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 import { root } from './setup.mjs';
