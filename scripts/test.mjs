@@ -78,7 +78,8 @@ layer('service tests', () => {
 });
 
 layer('browser tests', () => {
-  buildWeb({ EXPO_PUBLIC_SERVICE_ROOT: '' });
+  // Traced, so that the tests can check what a trace shows.
+  buildWeb({ EXPO_PUBLIC_SERVICE_ROOT: '', EXPO_PUBLIC_TRACE: '1' });
   const e2e = path.join(root, 'e2e');
   const status = run('npx', ['playwright', 'test'], { cwd: e2e });
   const report = path.join(e2e, 'test-results', 'report.json');

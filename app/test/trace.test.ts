@@ -1,4 +1,4 @@
-import { createTrace, traceLine } from '../src/common/trace';
+import { createTrace, TRACE_PART_LIMIT, traceLine } from '../src/common/trace';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
 const MELLI = '0012345679';
@@ -90,5 +90,28 @@ describe('traces', () => {
     const loop: Record<string, unknown> = { token: TOKEN };
     loop.self = loop;
     expect(traceLine([loop], [])).toBe('{"token":"•••","self":"[…]"}');
+  });
+
+  test('a release build traces nothing', () => {
+    const lines: string[] = [];
+    createTrace((l) => lines.push(l), false)('clinics: reply', 'x');
+    expect(lines).toEqual([]);
+  });
+
+  const SECRET = '0123456789abcdef';
+  test.each([
+    ['a long reply', 'x'.repeat(TRACE_PART_LIMIT * 250), 'x', SECRET],
+    ['a secret cut by the limit', 'x'.repeat(TRACE_PART_LIMIT - 6) + SECRET, 'x', '012345'],
+    ['a token cut by the limit', `${'x'.repeat(TRACE_PART_LIMIT - 9)}&token=zyzyzy`, '=•••', 'zy'],
+  ])('%s is traced by its beginning', (_, text, last, hidden) => {
+    const lines: string[] = [];
+    const trace = createTrace((l) => lines.push(l), true);
+    trace.addSecret(SECRET);
+    trace('reply', text);
+    const [line] = lines;
+    expect(line.length).toBeLessThan(TRACE_PART_LIMIT + 40);
+    expect(line).toMatch(new RegExp(`^reply x+.* … \\(${text.length} characters\\)$`));
+    expect(line).not.toContain(hidden);
+    expect(line.slice(0, line.lastIndexOf(' …')).endsWith(last)).toBe(true);
   });
 });

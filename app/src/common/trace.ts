@@ -81,14 +81,43 @@ function show(part: unknown): string {
   }
 }
 
-/** The line a trace of these parts prints. */
-export function traceLine(parts: readonly unknown[], secrets: Iterable<string>): string {
-  return maskText(parts.map((part) => show(redact(part, 0, new Set()))).join(' '), secrets);
+// Development builds and tests trace; a release build does not, unless built with
+// EXPO_PUBLIC_TRACE=1 (the browser tests do, to check what a trace would show).
+const TRACING = __DEV__ || process.env.EXPO_PUBLIC_TRACE === '1';
+
+/** The longest text one part of a trace keeps: a large reply is traced by its beginning. */
+export const TRACE_PART_LIMIT = 4096;
+
+function clip(text: string, secrets: Iterable<string>): string {
+  if (text.length <= TRACE_PART_LIMIT) return text;
+  let head = text.slice(0, TRACE_PART_LIMIT);
+  // A secret cut in two would escape the mask: its first part goes too.
+  for (const secret of secrets) {
+    for (const form of [secret, encodeURIComponent(secret)]) {
+      for (let k = Math.min(form.length - 1, head.length); k > 0; k--) {
+        if (head.endsWith(form.slice(0, k))) {
+          head = head.slice(0, -k);
+          break;
+        }
+      }
+    }
+  }
+  return `${head} … (${text.length} characters)`;
 }
 
-export function createTrace(sink: (line: string) => void = console.log): Trace {
+/** The line a trace of these parts prints. */
+export function traceLine(parts: readonly unknown[], secrets: Iterable<string>): string {
+  const shown = parts.map((part) => clip(show(redact(part, 0, new Set())), secrets));
+  return maskText(shown.join(' '), secrets);
+}
+
+export function createTrace(
+  sink: (line: string) => void = console.log,
+  enabled: boolean = TRACING,
+): Trace {
   const secrets = new Set<string>();
   const trace = ((...parts: unknown[]) => {
+    if (!enabled) return;
     sink(traceLine(parts, secrets));
   }) as Trace;
   trace.addSecret = (value) => {
