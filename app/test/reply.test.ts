@@ -1,4 +1,4 @@
-import { decodeBody } from '../src/common/charset';
+import { decodeBody, decodeUtf8WithoutPlatform } from '../src/common/charset';
 import { encodeForm } from '../src/common/formEncoding';
 import {
   at,
@@ -16,6 +16,7 @@ describe('text form of decoded replies', () => {
     ['0', '0'],
     ['-12', '-12'],
     ['12345678901234567890', '12345678901234567890'],
+    ['-0', '0'],
     ['2.0', '2.0'],
     ['2e0', '2.0'],
     ['2.50', '2.5'],
@@ -42,6 +43,12 @@ describe('text form of decoded replies', () => {
       expect(() => decodeReply(json)).toThrow();
     },
   );
+
+  test('a number of a million digits keeps its text', () => {
+    const digits = `9${'0'.repeat(999_999)}`;
+    expect(textForm(decodeReply(`{"n": ${digits}}`))).toBe(`{n: ${digits}}`);
+    expect(textForm(decodeReply(`-${digits}`))).toBe(`-${digits}`);
+  });
 
   test('escapes are decoded', () => {
     expect(decodeReply('"a\\"b\\\\c\\u0627\\n"')).toBe('a"b\\cا\n');
@@ -126,6 +133,36 @@ describe('reply body text by charset', () => {
   test('characters outside the basic plane', () => {
     const text = 'x😀y';
     expect(decodeBody(new TextEncoder().encode(text), null)).toBe(text);
+    expect(decodeUtf8WithoutPlatform(new TextEncoder().encode(text))).toBe(text);
+  });
+
+  // Our own decoder, for platforms without TextDecoder, reads as the standard decoder does.
+  const R = '\uFFFD';
+  test.each([
+    ['a lone continuation byte', [0x61, 0x80, 0x62], `a${R}b`],
+    ['bytes never used', [0xfe, 0xff, 0x61], `${R}${R}a`],
+    ['an overlong two-byte form', [0xc0, 0x80], `${R}${R}`],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80], `${R}${R}${R}`],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0x80], `${R}${R}${R}${R}`],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], `${R}${R}${R}`],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], `${R}${R}${R}${R}`],
+    ['a three-byte form broken off', [0xe2, 0x82, 0x61], `${R}a`],
+    ['a four-byte form broken off', [0xf0, 0x9f, 0x98, 0x61], `${R}a`],
+    ['a form cut by the end', [0x61, 0xf0, 0x9f, 0x98], `a${R}`],
+    ['a new leading byte inside a form', [0xe2, 0xd8, 0xb3], `${R}س`],
+    ['a byte-order mark first', [0xef, 0xbb, 0xbf, 0x61], 'a'],
+    ['a byte-order mark later', [0x61, 0xef, 0xbb, 0xbf], 'a\uFEFF'],
+    ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10FFFF}'],
+  ])('%s', (_, list, expected) => {
+    const bytes = new Uint8Array(list);
+    expect(new TextDecoder().decode(bytes)).toBe(expected);
+    expect(decodeUtf8WithoutPlatform(bytes)).toBe(expected);
+    expect(decodeBody(bytes, 'application/json; charset=utf-8')).toBe(expected);
+  });
+
+  test('a long reply without the platform decoder', () => {
+    const text = 'مرکز درمانی 😀 '.repeat(20_000);
+    expect(decodeUtf8WithoutPlatform(new TextEncoder().encode(text))).toBe(text);
   });
 });
 

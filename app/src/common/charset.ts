@@ -24,57 +24,81 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  const codes: number[] = [];
+/**
+ * UTF-8 as the standard decoder reads it, for platforms without TextDecoder: a leading byte-order
+ * mark is dropped, and each maximal invalid part becomes one U+FFFD, the byte that ends it read
+ * again.
+ */
+export function decodeUtf8WithoutPlatform(bytes: Uint8Array): string {
+  const units: number[] = [];
   let out = '';
-  const flush = () => {
-    out += String.fromCharCode(...codes);
-    codes.length = 0;
+  const put = (cp: number) => {
+    if (cp > 0xffff) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length > 8000) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
   };
+  let cp = 0;
+  let needed = 0;
+  let seen = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      cp = b;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
-      cp = 0xfffd;
-      need = -1;
+    if (needed === 0) {
+      i++;
+      if (b < 0x80) {
+        put(b);
+      } else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x07;
+      } else {
+        put(0xfffd);
+      }
+      continue;
     }
-    let j = 1;
-    for (; need > 0 && j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
+    if (b < lower || b > upper) {
+      // The sequence breaks off here; this byte starts afresh.
+      needed = seen = cp = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      put(0xfffd);
+      continue;
     }
-    if (need > 0 && (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) {
-      cp = 0xfffd;
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    i++;
+    if (++seen === needed) {
+      put(cp);
+      needed = seen = cp = 0;
     }
-    i += need > 0 ? j : 1;
-    if (cp > 0xffff) {
-      cp -= 0x10000;
-      codes.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      codes.push(cp);
-    }
-    if (codes.length > 8000) flush();
   }
-  flush();
-  return out;
+  if (needed !== 0) put(0xfffd);
+  return out + String.fromCharCode(...units);
+}
+
+const utf8Decoder = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8WithoutPlatform(bytes);
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {

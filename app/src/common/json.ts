@@ -105,8 +105,11 @@ export function parseJson(text: string): JsonValue {
     const m = NUMBER.exec(text);
     if (!m) return fail('unexpected character');
     pos += m[0].length;
+    const written = m[0];
     const isInteger = m[1] === undefined && m[2] === undefined;
-    return new JsonNumber(Number(m[0]), isInteger ? BigInt(m[0]).toString() : null);
+    // The digits as they stand (JSON allows no leading zeros); only -0 reads as 0.
+    const digits = isInteger ? (written === '-0' ? '0' : written) : null;
+    return new JsonNumber(Number(written), digits);
   };
 
   const readValue = (depth: number): JsonValue => {
