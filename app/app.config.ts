@@ -16,6 +16,7 @@ export const deployment = {
   secondZoneId: env.EXPO_PUBLIC_SECOND_ZONE_ID || '6a7b8c9d0e1f2a3b4c5d6e7f',
   versionName,
   mapTiles: env.EXPO_PUBLIC_MAP_TILES || '',
+  replyLimitMb: env.EXPO_PUBLIC_REPLY_LIMIT_MB || '16',
 };
 
 const config: ExpoConfig = {

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { DEFAULT_REPLY_LIMIT } from './common/http';
+
 export interface Settings {
   /** The web service's root address, ending in "/". */
   serviceRoot: string;
@@ -12,6 +14,8 @@ export interface Settings {
   versionName: string;
   /** The web map's tile address template ({z}, {x}, {y}); empty draws no tiles. */
   mapTiles: string;
+  /** The largest reply body accepted, in bytes; a larger one fails the exchange. */
+  replyLimit: number;
 }
 
 const LOCAL_SERVICE = 'http://127.0.0.1:8080/';
@@ -29,8 +33,15 @@ function defaultRoot(): string {
   return LOCAL_SERVICE;
 }
 
+function megabytes(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value * 1024 * 1024 : DEFAULT_REPLY_LIMIT;
+}
+
 export function loadSettings(): Settings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof Settings, string>>;
+  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<
+    Record<Exclude<keyof Settings, 'replyLimit'> | 'replyLimitMb', string>
+  >;
   const serviceRoot = withSlash(
     process.env.EXPO_PUBLIC_SERVICE_ROOT || extra.serviceRoot || defaultRoot(),
   );
@@ -44,6 +55,7 @@ export function loadSettings(): Settings {
     secondZoneId: process.env.EXPO_PUBLIC_SECOND_ZONE_ID || extra.secondZoneId || '',
     versionName: process.env.EXPO_PUBLIC_VERSION_NAME || extra.versionName || '1.0.0',
     mapTiles: process.env.EXPO_PUBLIC_MAP_TILES || extra.mapTiles || '',
+    replyLimit: megabytes(process.env.EXPO_PUBLIC_REPLY_LIMIT_MB || extra.replyLimitMb),
   };
 }
 

@@ -51,7 +51,7 @@ export function createAppServices(
 ): AppServices {
   const settings = buildSettings();
   const trace = createTrace();
-  const http = createHttp();
+  const http = createHttp(settings.replyLimit);
   const preferences = new PreferenceStore(
     preferenceBackend,
     (error) => trace('preferences:', error),

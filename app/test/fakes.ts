@@ -160,6 +160,7 @@ export const testSettings: Settings = {
   secondZoneId: '222222222222222222222222',
   versionName: '1.2',
   mapTiles: '',
+  replyLimit: 16 * 1024 * 1024,
 };
 
 export function fakeServices(overrides: Partial<AppServices> = {}) {
