@@ -1,11 +1,12 @@
 // The clinic list with 50 and with 5,000 centres, in the web build in Chromium: the time from the
-// list reply reaching the page to the first frame with cards, and the JavaScript heap then.
-// Replies are served by the page's request router, so no service runs. Prints figures only.
+// list reply reaching the page (its last byte) to the first frame with cards, and the JavaScript
+// heap then. Made-up replies are served by the local site beside the build, so no service runs.
+// Prints figures only.
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { fakeReply, fakeRows } from './fakeReplies.mjs';
-import { serveDirectory } from './staticSite.mjs';
+import { blockOutside, serveDirectory } from './staticSite.mjs';
 
 const SIZES = [50, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -43,28 +44,34 @@ async function heapUsed(session) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
 }
 
+// What the local site answers: the made-up replies for this many centres, counting the logos.
+const served = { count: 0, logos: 0 };
+function answer(pathname) {
+  if (pathname.startsWith('/Logos/')) served.logos++;
+  return fakeReply(pathname, served.count);
+}
+
 async function measure(browser, base, count) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  let logos = 0;
+  served.count = count;
+  served.logos = 0;
   await context.addInitScript(() => {
     localStorage.setItem('pref:login', 'true');
     localStorage.setItem('pref:melli', '"0012345679"');
   });
   await context.addInitScript(watchList);
-  await page.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== new URL(base).origin) return route.abort('blockedbyclient');
-    if (url.pathname.startsWith('/Logos/')) logos++;
-    const reply = fakeReply(url.pathname, count);
-    return reply ? route.fulfill(reply) : route.continue();
-  });
+  await blockOutside(page, base);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   await page.goto(base);
   await page.getByText('مراکز و پزشکان', { exact: true }).click();
   await page.waitForFunction(() => window.__bench.drawn !== null, null, { timeout: 120_000 });
-  const marks = await page.evaluate(() => window.__bench);
+  const marks = await page.evaluate(() => ({
+    drawn: window.__bench.drawn,
+    reply: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/ListClinics'))
+      .responseEnd,
+  }));
   // The list goes on making the cards near the screen for a moment: count and weigh after it.
   await page.waitForTimeout(SETTLE_MS);
   const cards = await page.evaluate(
@@ -72,7 +79,7 @@ async function measure(browser, base, count) {
   );
   const heap = await heapUsed(session);
   await context.close();
-  return { ms: marks.drawn - marks.reply, heap, cards, logos };
+  return { ms: marks.drawn - marks.reply, heap, cards, logos: served.logos };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -82,7 +89,7 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 // Makes the reply bodies once, outside the measured time.
 SIZES.forEach((n) => fakeRows(n));
-const site = await serveDirectory(WEB_DIR, PORT);
+const site = await serveDirectory(WEB_DIR, PORT, answer);
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],

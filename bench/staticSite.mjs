@@ -11,13 +11,23 @@ const TYPES = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
 };
 
-/** Serves a folder on 127.0.0.1; unknown paths get its index.html, as an app's own paths do. */
-export async function serveDirectory(folderUrl, port) {
+/**
+ * Serves a folder on 127.0.0.1; unknown paths get its index.html, as an app's own paths do.
+ * `answer(pathname)` may reply first, with { status, contentType, body }, or null to pass.
+ */
+export async function serveDirectory(folderUrl, port, answer = () => null) {
   const root = fileURLToPath(folderUrl);
   const index = await readFile(path.join(root, 'index.html'));
   const server = createServer(async (request, response) => {
+    const made = answer(new URL(request.url, 'http://x').pathname);
+    if (made) {
+      response.writeHead(made.status, { 'content-type': made.contentType });
+      response.end(made.body);
+      return;
+    }
     const wanted = path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
     const file = path.join(root, wanted);
     try {
@@ -37,4 +47,13 @@ export async function serveDirectory(folderUrl, port) {
     address: `http://127.0.0.1:${port}/`,
     close: () => new Promise((resolve) => server.close(resolve)),
   };
+}
+
+/** Lets the page reach the local site only: every other address is refused. */
+export function blockOutside(page, base) {
+  const origin = new URL(base).origin;
+  return page.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('blockedbyclient'),
+  );
 }

@@ -1,4 +1,5 @@
 import { decodeBody, decodeUtf8WithoutPlatform } from '../src/common/charset';
+import { readJson } from '../src/common/json';
 import { encodeForm } from '../src/common/formEncoding';
 import {
   at,
@@ -33,16 +34,59 @@ describe('text form of decoded replies', () => {
     // key order is the reply's, also for keys that look like numbers
     ['{"b": 1, "10": 2, "a": {"2": true, "1": false}}', '{b: 1, 10: 2, a: {2: true, 1: false}}'],
     ['{}', '{}'],
+    ['9007199254740993', '9007199254740993'],
+    ['{"a": 1, "b": 2, "a": 3}', '{a: 3, b: 2}'],
+    // numbers after strings that end in escapes
+    ['{"a": "q\\\\", "b": 2.0}', '{a: q\\, b: 2.0}'],
+    ['{"a": "\\"", "b": [1e2, -0]}', '{a: ", b: [100.0, 0]}'],
+    [`${'['.repeat(513)}${']'.repeat(513)}`, `${'['.repeat(513)}${']'.repeat(513)}`],
   ])('%s reads as %s', (json, expected) => {
     expect(textForm(decodeReply(json))).toBe(expected);
   });
 
-  test.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', 'nul', '"a', '{"a":1} x', '<html>500</html>'])(
-    '%p is not JSON',
-    (json) => {
-      expect(() => decodeReply(json)).toThrow();
-    },
-  );
+  test.each([
+    `${'['.repeat(514)}${']'.repeat(514)}`,
+    '',
+    '{',
+    '[1,]',
+    '{"a" 1}',
+    '01',
+    '1.',
+    'nul',
+    '"a',
+    '{"a":1} x',
+    '<html>500</html>',
+  ])('%p is not JSON', (json) => {
+    expect(() => decodeReply(json)).toThrow();
+  });
+
+  test('the fast reader reads as our own', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const atoms = ['0', '-0', '12', '2.0', '1e3', '123456789012345', '1234567890123456', '-5'];
+    const keys = ['"a"', '"10"', '"0"', '"b\\""', '"كليد"', '"4294967295"', '"a"'];
+    const value = (depth: number): string => {
+      switch (depth > 3 ? random(3) : random(6)) {
+        case 0:
+          return atoms[random(atoms.length)];
+        case 1:
+          return ['"x\\\\"', '"1.5"', '"\\u0627"', 'true', 'null'][random(5)];
+        case 2:
+          return `"s${random(100)}"`;
+        case 3:
+          return `[${Array.from({ length: random(4) }, () => value(depth + 1)).join(',')}]`;
+        default:
+          return `{${Array.from({ length: random(4) }, () => `${keys[random(keys.length)]}: ${value(depth + 1)}`).join(', ')}}`;
+      }
+    };
+    for (let i = 0; i < 500; i++) {
+      const json = value(0);
+      expect([json, textForm(decodeReply(json))]).toEqual([json, textForm(readJson(json))]);
+    }
+  });
 
   test('a number of a million digits keeps its text', () => {
     const digits = `9${'0'.repeat(999_999)}`;

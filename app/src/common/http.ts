@@ -39,7 +39,9 @@ async function readBody(response: Response, url: string, limit: number): Promise
     void response.body?.cancel().catch(() => {});
     throw tooLarge(url, declared, limit);
   }
-  const reader = response.body?.getReader();
+  // A body of a declared length within the limit, sent as it stands, is read whole.
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const reader = declared > 0 && !encoded ? null : response.body?.getReader();
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > limit) throw tooLarge(url, bytes.length, limit);

@@ -9,8 +9,38 @@ export class JsonNumber {
   ) {}
 }
 
+/**
+ * A record in the order of the text. One read by the platform's reader stays as it was read until
+ * its entries are asked for; a single value is taken from it directly.
+ */
 export class JsonRecord {
-  readonly entries = new Map<string, JsonValue>();
+  private map: Map<string, JsonValue> | null;
+
+  constructor(private readonly read: Record<string, unknown> | null = null) {
+    this.map = read ? null : new Map();
+  }
+
+  get entries(): Map<string, JsonValue> {
+    if (!this.map) {
+      const map = new Map<string, JsonValue>();
+      const read = this.read as Record<string, unknown>;
+      for (const key of Object.keys(read)) map.set(key, fromPlatform(read[key]));
+      this.map = map;
+    }
+    return this.map;
+  }
+
+  /** The value under a key, or undefined. */
+  get(key: string): JsonValue | undefined {
+    if (this.map) return this.map.get(key);
+    const read = this.read as Record<string, unknown>;
+    if (!Object.prototype.hasOwnProperty.call(read, key)) return undefined;
+    const value = read[key];
+    // Records and lists are made once, so that every read gives the same ones.
+    return value !== null && typeof value === 'object'
+      ? this.entries.get(key)
+      : fromPlatform(value);
+  }
 }
 
 export type JsonValue = string | boolean | null | JsonNumber | JsonValue[] | JsonRecord;
@@ -24,7 +54,85 @@ export class JsonSyntaxError extends Error {
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
+const MAX_DEPTH = 512;
+
+/**
+ * Reads a JSON text. The platform's reader does it many times faster; its result is taken where
+ * it says the same as ours would: every number an integer of at most 15 digits (its digits then
+ * read back exactly) and no key that the platform would move to the front of its record.
+ */
 export function parseJson(text: string): JsonValue {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  let read: unknown;
+  try {
+    read = JSON.parse(body);
+  } catch {
+    return readJson(text); // which reports the fault and where
+  }
+  if (typeof read === 'string') return read;
+  return platformReadsAlike(body) ? fromPlatform(read) : readJson(text);
+}
+
+// Array-index keys come first in the platform's records, whatever their place in the text.
+const INDEX_KEY = /^(?:0|[1-9]\d{0,9})$/;
+
+function fromPlatform(value: unknown): JsonValue {
+  if (typeof value === 'number') return new JsonNumber(value, String(value));
+  if (Array.isArray(value)) return value.map(fromPlatform);
+  if (value !== null && typeof value === 'object') {
+    return new JsonRecord(value as Record<string, unknown>);
+  }
+  return value as string | boolean | null;
+}
+
+/**
+ * Whether the platform's reader gives what ours would for this valid JSON text: every number an
+ * integer of at most 15 digits (read back exactly), no key the platform would put first (an
+ * array index) or that is written with escapes, and nesting within our limit.
+ */
+function platformReadsAlike(text: string): boolean {
+  const length = text.length;
+  let depth = 0;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Past the string: its closing quote is the first one not escaped.
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      const start = i + 1;
+      i = end + 1;
+      while (i < length && text.charCodeAt(i) <= 0x20) i++;
+      if (text.charCodeAt(i) === 0x3a) {
+        const key = text.slice(start, end);
+        if (key.includes('\\') || INDEX_KEY.test(key)) return false;
+      }
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = c === 0x2d ? i + 1 : i;
+      i = start;
+      while (i < length && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+      if (i - start > 15) return false;
+      const next = text.charCodeAt(i);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+    } else {
+      if (c === 0x5b || c === 0x7b) {
+        if (++depth >= MAX_DEPTH) return false;
+      } else if (c === 0x5d || c === 0x7d) {
+        depth--;
+      }
+      i++;
+    }
+  }
+  return true;
+}
+
+/** Our own reader, character by character; parseJson uses it where the platform would differ. */
+export function readJson(text: string): JsonValue {
   let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
 
   const fail = (message: string): never => {
@@ -113,7 +221,7 @@ export function parseJson(text: string): JsonValue {
   };
 
   const readValue = (depth: number): JsonValue => {
-    if (depth > 512) fail('nesting too deep');
+    if (depth > MAX_DEPTH) fail('nesting too deep');
     skipSpace();
     const c = text[pos];
     if (c === '{') {

@@ -53,7 +53,7 @@ export function textForm(value: JsonValue | undefined): string {
 
 /** The value under a key; null when the key is absent or the value is not a record. */
 export function read(value: JsonValue | undefined, key: string): JsonValue {
-  if (value instanceof JsonRecord) return value.entries.get(key) ?? null;
+  if (value instanceof JsonRecord) return value.get(key) ?? null;
   return null;
 }
 
