@@ -14,33 +14,60 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
+// As the service sends a web build: the brotli or gzip copy the build step wrote, when the
+// browser takes it, and files named by their content cached for good.
+const HASHED = /[.-][0-9a-f]{8,}(?:@\dx)?\.[a-z0-9]+$/i;
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+async function readBest(file, accepted) {
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!accepted.includes(encoding)) continue;
+    try {
+      return { body: await readFile(file + suffix), encoding };
+    } catch {
+      // no such copy
+    }
+  }
+  return { body: await readFile(file), encoding: null };
+}
+
 /**
- * Serves a folder on 127.0.0.1; unknown paths get its index.html, as an app's own paths do.
- * `answer(pathname)` may reply first, with { status, contentType, body }, or null to pass.
+ * Serves a folder (path or file URL) on 127.0.0.1; unknown paths get its index.html, as an app's
+ * own paths do. `answer(pathname)` may reply first, with { status, contentType, body }, or null.
  */
-export async function serveDirectory(folderUrl, port, answer = () => null) {
-  const root = fileURLToPath(folderUrl);
-  const index = await readFile(path.join(root, 'index.html'));
+export async function serveDirectory(folder, port, answer = () => null) {
+  const root = folder instanceof URL ? fileURLToPath(folder) : path.resolve(folder);
   const server = createServer(async (request, response) => {
-    const made = answer(new URL(request.url, 'http://x').pathname);
+    const pathname = new URL(request.url, 'http://x').pathname;
+    const made = answer(pathname);
     if (made) {
       response.writeHead(made.status, { 'content-type': made.contentType });
       response.end(made.body);
       return;
     }
-    const wanted = path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    const file = path.join(root, wanted);
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    let file = path.join(root, path.normalize(decodeURIComponent(pathname)));
+    let found;
     try {
-      if (!file.startsWith(root)) throw new Error('outside the folder');
-      const body = await readFile(file);
-      response.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
+      if (!file.startsWith(root) || file === root || file === `${root}/`) throw new Error('page');
+      found = await readBest(file, accepted);
     } catch {
-      response.writeHead(200, { 'content-type': TYPES['.html'] });
-      response.end(index);
+      file = path.join(root, 'index.html');
+      found = await readBest(file, accepted);
     }
+    const headers = {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': HASHED.test(path.basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      vary: 'accept-encoding',
+    };
+    if (found.encoding) headers['content-encoding'] = found.encoding;
+    response.writeHead(200, headers);
+    response.end(found.body);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {

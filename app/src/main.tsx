@@ -1,17 +1,11 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DarkhastNobat } from './screens/DarkhastNobat';
-import { DarmangahJoziat } from './screens/DarmangahJoziat';
 import { Home } from './screens/Home';
-import { ListDarkhast } from './screens/ListDarkhast';
-import { ListDarmangah } from './screens/ListDarmangah';
-import { Movafagh } from './screens/Movafagh';
 import { Register } from './screens/Register';
-import { Sanadha } from './screens/Sanadha';
 import { useAppFonts } from './platform/appFonts';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
@@ -28,16 +22,31 @@ export const TITLE = 'کلوم کلینیک';
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
+type Screen = ComponentType<object>;
+
+// The screens the app opens on come with it; each other one is fetched when first opened, so that
+// start-up runs only what the first screen draws.
+function later(load: () => Promise<Record<string, unknown>>, name: string): Screen {
+  const Loaded = lazy(() => load().then((module) => ({ default: module[name] as Screen })));
+  return function LaterScreen(props: object) {
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
 // Each route's component. Screens open each other by name, so this is the one place that knows them.
-const screens: Record<RouteName, ComponentType<object>> = {
+const screens: Record<RouteName, Screen> = {
   Register,
   Home,
-  ListDarmangah,
-  DarmangahJoziat,
-  DarkhastNobat,
-  Movafagh,
-  ListDarkhast,
-  Sanadha,
+  ListDarmangah: later(() => import('./screens/ListDarmangah'), 'ListDarmangah'),
+  DarmangahJoziat: later(() => import('./screens/DarmangahJoziat'), 'DarmangahJoziat'),
+  DarkhastNobat: later(() => import('./screens/DarkhastNobat'), 'DarkhastNobat'),
+  Movafagh: later(() => import('./screens/Movafagh'), 'Movafagh'),
+  ListDarkhast: later(() => import('./screens/ListDarkhast'), 'ListDarkhast'),
+  Sanadha: later(() => import('./screens/Sanadha'), 'Sanadha'),
 };
 const routeNames = Object.keys(screens) as RouteName[];
 

@@ -6,14 +6,22 @@ import { fonts } from '../ui/theme';
 // the bundle runs. Past this wait the first screen is drawn in a fallback font and swaps over.
 const LONGEST_WAIT_MS = 300;
 
+const FACES = [fonts.regular, fonts.bold].map((f) => `16px '${f}'`);
+
+const hasFonts = () => typeof document !== 'undefined' && !!document.fonts;
+
 function fontsLoaded(): Promise<unknown> {
-  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
-  return Promise.all([fonts.regular, fonts.bold].map((f) => document.fonts.load(`16px '${f}'`)));
+  if (!hasFonts()) return Promise.resolve();
+  return Promise.all(FACES.map((face) => document.fonts.load(face)));
 }
 
+// Usually they are in by the time the bundle has run: then the first screen is drawn at once.
+const alreadyLoaded = () => !hasFonts() || FACES.every((face) => document.fonts.check(face));
+
 export function useAppFonts(onError: (error: Error) => void): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(alreadyLoaded);
   useEffect(() => {
+    if (ready) return;
     let waiting = true;
     const done = () => {
       if (waiting) setReady(true);
@@ -28,6 +36,6 @@ export function useAppFonts(onError: (error: Error) => void): boolean {
       waiting = false;
       clearTimeout(timer);
     };
-  }, [onError]);
+  }, [onError, ready]);
   return ready;
 }

@@ -1,0 +1,23 @@
+import { chromium } from 'playwright-core';
+import { findChromium } from '/work/wt/perf/scripts/chromium.mjs';
+import { fakeReply } from '/work/wt/perf/bench/fakeReplies.mjs';
+import { serveDirectory } from '/work/wt/perf/bench/staticSite.mjs';
+const dir = process.argv[2] ?? '/work/wt/perf/app/dist';
+const sel = process.argv[3] ?? 'input[placeholder="شماره تلفن همراه"]';
+const site = await serveDirectory(dir, 19113, (p) => fakeReply(p, 0));
+const browser = await chromium.launch({ executablePath: findChromium() });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const page = await context.newPage();
+const s = await context.newCDPSession(page);
+await s.send('Profiler.enable');
+await s.send('Profiler.setSamplingInterval', { interval: 100 });
+await s.send('Profiler.start');
+await page.goto(site.address);
+await page.locator(sel).waitFor();
+const t = await page.evaluate(() => ({ now: performance.now(), res: performance.getEntriesByType('resource').map((e) => `${new URL(e.name).pathname} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`) , nav: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd }));
+console.log(JSON.stringify(t, null, 1));
+const { profile } = await s.send('Profiler.stop');
+const self = new Map(); const byId = new Map(profile.nodes.map((n) => [n.id, n])); const dt = profile.timeDeltas; let i = 0;
+for (const id of profile.samples) { const n = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop().slice(0,20)}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`; self.set(k, (self.get(k) ?? 0) + (dt[i++] ?? 0) / 1000); }
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1).padStart(7)} ${k}`).join('\n'));
+await browser.close(); await site.close();
