@@ -67,7 +67,14 @@ function pageLines(files) {
         'font-display: swap; }',
     );
   }
-  lines.push('</style>', '<!-- /fonts -->');
+  lines.push('</style>');
+  // Loading them now (rather than when the bundle first draws with them) has them ready to draw
+  // with by the time the first screen is.
+  const families = files.map(([, family]) => `"16px '${family}'"`).join(', ');
+  lines.push(
+    `<script>document.fonts && [${families}].forEach((f) => document.fonts.load(f));</script>`,
+    '<!-- /fonts -->',
+  );
   return lines.map((line) => `    ${line}`).join('\n');
 }
 

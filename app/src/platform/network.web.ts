@@ -16,12 +16,16 @@ export function createNetworkService(_serviceRoot: string): NetworkService {
         last = kind;
         listener(kind);
       };
-      const first = setTimeout(report, 0);
+      // The first report comes once the caller has its subscription, without waiting a task.
+      let cancelled = false;
+      void Promise.resolve().then(() => {
+        if (!cancelled) report();
+      });
       window.addEventListener('online', report);
       window.addEventListener('offline', report);
       return {
         cancel() {
-          clearTimeout(first);
+          cancelled = true;
           window.removeEventListener('online', report);
           window.removeEventListener('offline', report);
         },
