@@ -10,6 +10,7 @@ import { blockOutside, serveDirectory } from './staticSite.mjs';
 
 const SIZES = [50, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SETTLE_MS = 1500;
 const WEB_DIR = new URL('../app/dist/', import.meta.url);
@@ -82,6 +83,40 @@ async function measure(browser, base, count) {
   return { ms: marks.drawn - marks.reply, heap, cards, logos: served.logos };
 }
 
+// Home → list → back, again and again on one page: what stays behind after 10 and after all.
+async function cycles(browser, base) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  served.count = SIZES[0];
+  await context.addInitScript(() => {
+    localStorage.setItem('pref:login', 'true');
+    localStorage.setItem('pref:melli', '"0012345679"');
+  });
+  await blockOutside(page, base);
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const home = page.getByText('مراکز و پزشکان', { exact: true });
+  await page.goto(base);
+  await home.waitFor();
+  const marks = [];
+  for (let i = 1; i <= CYCLES; i++) {
+    await home.click();
+    await page.getByTestId('clinic-card').first().waitFor();
+    await page.getByLabel('بازگشت', { exact: true }).filter({ visible: true }).click();
+    await home.filter({ visible: true }).waitFor();
+    if (i === 10 || i === CYCLES) {
+      // The screen left behind has finished leaving.
+      await page.waitForTimeout(SETTLE_MS);
+      const heap = await heapUsed(session);
+      const { jsEventListeners } = await session.send('Memory.getDOMCounters');
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      marks.push({ cycles: i, heap, nodes, listeners: jsEventListeners });
+    }
+  }
+  await context.close();
+  return marks;
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 
@@ -114,8 +149,24 @@ try {
   }
   const [small, large] = SIZES.map((n) => results[n]);
   console.log(
-    `ratio ${SIZES[1]}/${SIZES[0]}: time ${(large.ms / small.ms).toFixed(2)}x, ` +
+    `ratio ${SIZES[1]}/${SIZES[0]}: time ${(large.ms / small.ms).toFixed(2)}x ` +
+      `(target ≤ 1.5x: ${large.ms / small.ms <= 1.5 ? 'met' : 'not met'}), ` +
       `heap ${(large.heap / small.heap).toFixed(2)}x`,
+  );
+
+  const [early, late] = await cycles(browser, site.address);
+  for (const m of [early, late]) {
+    console.log(
+      `after ${String(m.cycles).padStart(3)} cycles Home → list → back: JS heap ${mb(m.heap)} MB, ` +
+        `${m.nodes} elements in the page, ${m.listeners} listeners`,
+    );
+  }
+  const growth = late.heap / early.heap;
+  console.log(
+    `heap ${late.cycles}/${early.cycles} cycles: ${growth.toFixed(2)}x ` +
+      `(target ≤ 1.2x: ${growth <= 1.2 ? 'met' : 'not met'}), ` +
+      `elements ${(late.nodes / early.nodes).toFixed(2)}x, ` +
+      `listeners ${(late.listeners / early.listeners).toFixed(2)}x`,
   );
 } finally {
   await browser.close();

@@ -50,7 +50,7 @@ describe('ListDarmangah: loading the list', () => {
 
   test('the rows become centres in reply order', async () => {
     const f = await start({ Table1: [centre(7, 'دوم', 2), centre(3, 'اول', 10)] });
-    expect(f.state.clinics.map((c) => [c.id, c.name, c.flag])).toEqual([
+    expect(f.state.clinics.toArray().map((c) => [c.id, c.name, c.flag])).toEqual([
       ['7', 'دوم', false],
       ['3', 'اول', true],
     ]);
@@ -106,7 +106,7 @@ describe('ListDarmangah: changing the specialty', () => {
       ['mellicode', '0012345679'],
       ['fields', 'pedeiatric ophthamologis'],
     ]);
-    expect(f.state.clinics.map((c) => c.id)).toEqual(['4']);
+    expect(f.state.clinics.toArray().map((c) => c.id)).toEqual(['4']);
     expect(f.state.loaded).toBe(true);
   });
 
@@ -115,7 +115,7 @@ describe('ListDarmangah: changing the specialty', () => {
     f.http.answer(Url.urllistdarmangah, wrappedBody({ error: 'x' }));
     f.state.changeFilter('Lab');
     await settle();
-    expect([f.state.found, f.state.clinics]).toEqual([false, []]);
+    expect([f.state.found, f.state.clinics.length]).toEqual([false, 0]);
     f.http.answer(Url.urllistdarmangah, wrappedBody({ Table1: [centre(2, 'y')] }));
     f.state.changeFilter('');
     await settle();

@@ -1,11 +1,26 @@
 import { isFailureReply } from '../src/api/clinics';
-import { clinicFromRow } from '../src/clinics/clinicRows';
+import { clinicFromRow, ClinicRows } from '../src/clinics/clinicRows';
 import { SPECIALTIES } from '../src/clinics/specialties';
 import { parseJson } from '../src/common/reply';
 import { addressWords } from '../src/ui/ClinicCard';
 import { SPECIALTY_KEYS } from '../../service/src/specialties';
 
 const row = (fields: object) => parseJson(JSON.stringify(fields));
+
+describe('the centres of a list reply', () => {
+  test('are made from their rows in order, once each', () => {
+    const reply = parseJson(JSON.stringify([{ OID: 1 }, { OID: 2, Fullname: 'دوم' }, 'broken']));
+    const rows = new ClinicRows(reply as never[]);
+    expect(rows.length).toBe(3);
+    expect(rows.at(1)).toBe(rows.at(1));
+    expect(rows.toArray().map((c) => [c.id, c.name])).toEqual([
+      ['1', 'null'],
+      ['2', 'دوم'],
+      ['null', 'null'],
+    ]);
+    expect(ClinicRows.none.length).toBe(0);
+  });
+});
 
 describe('a centre row', () => {
   test('every field is taken as its text form, the rest stays unset', () => {

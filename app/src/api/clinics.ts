@@ -1,5 +1,4 @@
-import { clinicFromRow } from '../clinics/clinicRows';
-import type { Darmangah } from '../clinics/Darmangah';
+import { ClinicRows } from '../clinics/clinicRows';
 import {
   JsonRecord,
   parseJson,
@@ -13,7 +12,7 @@ import {
 import { Url } from '../Url';
 import { patientForm, type ApiDeps } from './request';
 
-export type ClinicList = { ok: true; clinics: Darmangah[] } | { ok: false };
+export type ClinicList = { ok: true; clinics: ClinicRows } | { ok: false };
 
 export interface ClinicInfo {
   phones: string;
@@ -61,7 +60,7 @@ export function clinics(deps: ApiDeps) {
       trace('clinics: reply', text);
       const answer = parseJson(text);
       if (isFailureReply(answer)) return { ok: false };
-      const rows = readList(answer, 'Table1').map(clinicFromRow);
+      const rows = new ClinicRows(readList(answer, 'Table1'));
       trace('clinics: rows', rows.length);
       return { ok: true, clinics: rows };
     },

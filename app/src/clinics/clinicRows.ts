@@ -12,3 +12,33 @@ export function clinicFromRow(row: JsonValue): Darmangah {
   centre.logo = readText(row, 'Logo');
   return centre;
 }
+
+/**
+ * The centres of a list reply, each made from its row when first read: a list of thousands draws
+ * its first cards without making the others first.
+ */
+export class ClinicRows {
+  static readonly none = new ClinicRows([]);
+  private readonly made: (Darmangah | undefined)[];
+
+  constructor(private readonly rows: readonly JsonValue[]) {
+    this.made = new Array<Darmangah | undefined>(rows.length);
+  }
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  at(index: number): Darmangah {
+    let centre = this.made[index];
+    if (centre === undefined) {
+      centre = clinicFromRow(this.rows[index]);
+      this.made[index] = centre;
+    }
+    return centre;
+  }
+
+  toArray(): Darmangah[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i));
+  }
+}

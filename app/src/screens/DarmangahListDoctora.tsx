@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { Darmangah } from '../clinics/Darmangah';
+import { ClinicRows } from '../clinics/clinicRows';
 import type { Preferences } from '../common/preferences';
 import { RequestButton } from '../ui/RequestButton';
 import { screen } from '../ui/ScreenFrame';
@@ -11,7 +11,7 @@ const EMPTY = ['لیست پزشکان خالی است'];
 
 export class _LoadState extends ScreenState {
   /** Kept from the answer; no reply of the service lists a centre's doctors, so none is shown. */
-  clinics: Darmangah[] = [];
+  clinics = ClinicRows.none;
   preferences: Preferences | null = null;
   mida = false;
 
@@ -23,7 +23,7 @@ export class _LoadState extends ScreenState {
     try {
       const prefs = await this.app.preferences.obtain();
       this.preferences = prefs;
-      this.clinics = [];
+      this.clinics = ClinicRows.none;
       // Read now, shown with the redraw after the answer.
       this.mida = prefs.getBool('mida') ?? false;
       const answer = await this.app.api.clinics.list(filter);

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, VirtualizedList } from 'react-native';
 
+import { ClinicRows } from '../clinics/clinicRows';
 import type { Darmangah } from '../clinics/Darmangah';
 import { SPECIALTIES } from '../clinics/specialties';
 import type { Preferences } from '../common/preferences';
@@ -21,7 +22,7 @@ const HEADER_HEIGHT = 20 + 40 + 20;
 const SPECIALTY_ENTRIES = SPECIALTIES.map((s) => ({ label: s.label, value: s.key }));
 
 export class _LoadState extends ScreenState {
-  clinics: Darmangah[] = [];
+  clinics = ClinicRows.none;
   filter = '';
   preferences: Preferences | null = null;
   found = true;
@@ -34,7 +35,7 @@ export class _LoadState extends ScreenState {
   async _darmangahList({ filter = '' }: { filter?: string } = {}) {
     try {
       this.preferences = await this.app.preferences.obtain();
-      this.clinics = [];
+      this.clinics = ClinicRows.none;
       const answer = await this.app.api.clinics.list(filter);
       if (!answer.ok) {
         this.setState(() => {
@@ -124,10 +125,13 @@ function ClinicList({ state }: { state: _LoadState }) {
     ),
     [state],
   );
-  // Thousands of centres: only the cards near the visible part are made, so only their logos load.
+  // Thousands of centres: only the cards near the visible part are made (and only their rows read),
+  // so only their logos load.
   return (
-    <FlatList
-      data={state.found ? state.clinics : []}
+    <VirtualizedList
+      data={state.found ? state.clinics : ClinicRows.none}
+      getItem={(rows: ClinicRows, index) => rows.at(index)}
+      getItemCount={(rows: ClinicRows) => rows.length}
       keyExtractor={(item, index) => `${index}:${item.id}`}
       renderItem={renderItem}
       getItemLayout={(_, index) => ({
