@@ -1,6 +1,6 @@
 import { SvgXml } from 'react-native-svg';
 
-interface Props {
+export interface IconProps {
   /** The markup of an SVG asset drawn in currentColor. */
   svg: string;
   color: string;
@@ -9,6 +9,6 @@ interface Props {
   height?: number;
 }
 
-export function Icon({ svg, color, size = 24, width = size, height = size }: Props) {
+export function Icon({ svg, color, size = 24, width = size, height = size }: IconProps) {
   return <SvgXml xml={svg} color={color} width={width} height={height} />;
 }

@@ -1,13 +1,6 @@
 import type { CSSProperties } from 'react';
 
-interface Props {
-  /** The markup of an SVG asset drawn in currentColor. */
-  svg: string;
-  color: string;
-  size?: number;
-  width?: number;
-  height?: number;
-}
+import type { IconProps } from './Icon';
 
 interface Picture {
   viewBox: string;
@@ -34,7 +27,7 @@ function pictureOf(svg: string): Picture {
 
 const base: CSSProperties = { display: 'block', flexShrink: 0 };
 
-export function Icon({ svg, color, size = 24, width = size, height = size }: Props) {
+export function Icon({ svg, color, size = 24, width = size, height = size }: IconProps) {
   const { viewBox, body } = pictureOf(svg);
   return (
     <svg
