@@ -32,7 +32,7 @@ export const CHARACTERS = String.fromCodePoint(
   0x61b, // ؛
   0x61f, // ؟
   ...range(0x621, 0x63a), // Arabic letters used in Persian
-  ...range(0x640, 0x655), // tatweel, letters and the short vowels
+  ...range(0x641, 0x64a), // the letters from ف on (no short vowels: the texts carry none)
   ...range(0x660, 0x66c), // Arabic-Indic digits, decimal and thousands separators
   0x67e, // پ
   0x686, // چ
