@@ -15,8 +15,9 @@ function fontsLoaded(): Promise<unknown> {
   return Promise.all(FACES.map((face) => document.fonts.load(face)));
 }
 
-// Usually they are in by the time the bundle has run: then the first screen is drawn at once.
-const alreadyLoaded = () => !hasFonts() || FACES.every((face) => document.fonts.check(face));
+// Usually they are in by the time the bundle has run (the page starts loading them): then the first
+// screen is drawn at once. Asking the set's status costs nothing, unlike matching each face.
+const alreadyLoaded = () => !hasFonts() || document.fonts.status === 'loaded';
 
 export function useAppFonts(onError: (error: Error) => void): boolean {
   const [ready, setReady] = useState(alreadyLoaded);

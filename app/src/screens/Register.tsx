@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { Preferences } from '../common/preferences';
 import type { Subscription } from '../platform/network';
 import { GradientButton } from '../ui/GradientButton';
-import { LoadingView } from '../ui/LoadingView';
+import { Background, LoadingView } from '../ui/LoadingView';
 import { screen } from '../ui/ScreenFrame';
 import { ScreenState } from '../ui/ScreenState';
 import { TextBox } from '../ui/TextBox';
@@ -25,6 +25,8 @@ export class _LoadState extends ScreenState {
   preferences: Preferences | null = null;
   codeSent = false;
   showForm = false;
+  /** Whether the first look at the connection is done: until then there is nothing to wait for. */
+  checked = false;
   mobileNo: string | null = null;
   melliCode: string | null = null;
   message: string | null = null;
@@ -51,6 +53,7 @@ export class _LoadState extends ScreenState {
   async _connect() {
     try {
       const kind = await this.app.network.current();
+      this.checked = true;
       if (kind === 'mobile' || kind === 'wifi') {
         await this._spref();
       } else {
@@ -60,6 +63,9 @@ export class _LoadState extends ScreenState {
         this.showMessage('لطفا اینترنت را روشن کنید', 3);
       }
     } catch (error) {
+      this.setState(() => {
+        this.checked = true;
+      });
       this.fail('network check', error);
     }
   }
@@ -216,7 +222,8 @@ function RegisterForm({ state }: { state: _LoadState }) {
 }
 
 function RegisterScreen({ state }: { state: _LoadState }) {
-  return state.showForm ? <RegisterForm state={state} /> : <LoadingView />;
+  if (state.showForm) return <RegisterForm state={state} />;
+  return state.checked ? <LoadingView /> : <Background />;
 }
 
 export const Register = screen(_LoadState, RegisterScreen);

@@ -61,6 +61,11 @@ export function ChasingDots({
   );
 }
 
+/** The background gradient alone: the first moment of a screen, before there is anything to wait for. */
+export function Background() {
+  return <LinearGradient {...backgroundGradient} style={styles.fill} />;
+}
+
 /** The waiting view: the background gradient, the dots, and optionally the plea for patience. */
 export function LoadingView({ withText = true, size = 50 }: { withText?: boolean; size?: number }) {
   return (
