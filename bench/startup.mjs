@@ -193,6 +193,10 @@ try {
     { name: 'app', dist: appDist, selector: 'input[placeholder="شماره تلفن همراه"]' },
     { name: 'blank', libraries: [] },
     { name: 'blank + libraries', libraries },
+    // With BENCH_EACH=1, also each library alone over the blank app: what each one costs.
+    ...(process.env.BENCH_EACH === '1'
+      ? libraries.map((name) => ({ name: `blank + ${name}`, libraries: [name], alone: true }))
+      : []),
   ];
   for (const [i, build] of builds.entries()) {
     if (!build.dist) {
@@ -209,15 +213,18 @@ try {
   }
   console.log(`libraries of the app's start-up: ${libraries.join(', ')}`);
 
-  const figures = {};
-  for (const build of builds) {
-    const normal = [];
-    const slow = [];
-    for (let r = 0; r < RUNS; r++) {
-      normal.push(await measure(browser, build.base, build.selector, null));
-      slow.push(await measure(browser, build.base, build.selector, SLOW_4G));
+  // Runs taken in turn, so that a busy moment of the machine falls on every build alike.
+  const runs = new Map(builds.map((b) => [b.name, { normal: [], slow: [] }]));
+  for (let r = 0; r < RUNS; r++) {
+    for (const build of builds) {
+      const taken = runs.get(build.name);
+      taken.normal.push(await measure(browser, build.base, build.selector, null));
+      taken.slow.push(await measure(browser, build.base, build.selector, SLOW_4G));
     }
-    figures[build.name] = {
+  }
+  const figures = {};
+  for (const [name, { normal, slow }] of runs) {
+    figures[name] = {
       scripts: median(normal.map((m) => m.scripts)),
       painted: median(normal.map((m) => m.painted)),
       slow: median(slow.map((m) => m.painted)),
@@ -254,6 +261,17 @@ try {
   );
   console.log(`slow 4G vs blank:               ${verdict(app.slow / blank.slow, 1.5)}, aimed at`);
   console.log(`(median of ${RUNS} cold loads each, 390 x 844, Chromium)`);
+
+  const alone = builds.filter((b) => b.alone);
+  if (alone.length > 0) console.log('\neach library alone, over the blank app:');
+  for (const build of alone) {
+    const f = figures[build.name];
+    console.log(
+      `${build.name.padEnd(52)} +${((f.scripts - blank.scripts) / 1024).toFixed(1)} KB brotli, ` +
+        `+${(f.painted - blank.painted).toFixed(0)} ms, ` +
+        `slow 4G +${((f.slow - blank.slow) / 1000).toFixed(2)} s`,
+    );
+  }
 } finally {
   await browser.close();
   for (const site of sites) await site.close();
