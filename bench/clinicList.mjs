@@ -83,6 +83,24 @@ async function measure(browser, base, count) {
   return { ms: marks.drawn - marks.reply, heap, cards, logos: served.logos };
 }
 
+/** The bytes of compiled code in the heap, from a heap snapshot. */
+async function codeBytes(session) {
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const [type, size] = ['type', 'self_size'].map((f) => fields.indexOf(f));
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] === code) bytes += nodes[i + size];
+  }
+  return bytes;
+}
+
 // Home → list → back, again and again on one page: what stays behind after 10 and after all.
 async function cycles(browser, base) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -110,7 +128,8 @@ async function cycles(browser, base) {
       const heap = await heapUsed(session);
       const { jsEventListeners } = await session.send('Memory.getDOMCounters');
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-      marks.push({ cycles: i, heap, nodes, listeners: jsEventListeners });
+      const code = await codeBytes(session);
+      marks.push({ cycles: i, heap, code, nodes, listeners: jsEventListeners });
     }
   }
   await context.close();
@@ -157,14 +176,17 @@ try {
   const [early, late] = await cycles(browser, site.address);
   for (const m of [early, late]) {
     console.log(
-      `after ${String(m.cycles).padStart(3)} cycles Home → list → back: JS heap ${mb(m.heap)} MB, ` +
+      `after ${String(m.cycles).padStart(3)} cycles Home → list → back: JS heap ${mb(m.heap)} MB ` +
+        `(compiled code ${mb(m.code)} MB), ` +
         `${m.nodes} elements in the page, ${m.listeners} listeners`,
     );
   }
   const growth = late.heap / early.heap;
+  const objects = (late.heap - late.code) / (early.heap - early.code);
   console.log(
     `heap ${late.cycles}/${early.cycles} cycles: ${growth.toFixed(2)}x ` +
       `(target ≤ 1.2x: ${growth <= 1.2 ? 'met' : 'not met'}), ` +
+      `without compiled code ${objects.toFixed(2)}x, ` +
       `elements ${(late.nodes / early.nodes).toFixed(2)}x, ` +
       `listeners ${(late.listeners / early.listeners).toFixed(2)}x`,
   );
