@@ -62,7 +62,7 @@ export function createAppServices(
     preferences,
     session: new Session(preferences),
     http,
-    api: createApi({ http, upload, preferences, trace }),
+    api: createApi({ http, upload, preferences, trace, replyLimit: settings.replyLimit }),
     network: createNetworkService(settings.serviceRoot),
     permissions,
     pickers,

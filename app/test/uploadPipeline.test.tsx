@@ -1,5 +1,6 @@
 import { render, fireEvent, screen } from '@testing-library/react-native';
 
+import { DEFAULT_REPLY_LIMIT } from '../src/common/http';
 import type { Preferences } from '../src/common/preferences';
 import { UploadPipeline, type UploadHost } from '../src/documents/pipeline';
 import type { PermissionResult } from '../src/platform/permissions';
@@ -115,6 +116,7 @@ describe('the file path', () => {
         field: 'file',
         path: '/data/app/documents/kelumlist.txt',
         type: 'application/octet-stream',
+        replyLimit: DEFAULT_REPLY_LIMIT,
       },
     ]);
     // Until the first report the host keeps its normal view.

@@ -1,5 +1,6 @@
 import type { Darmangah } from '../clinics/Darmangah';
 import type { FormFields } from '../common/formEncoding';
+import { DEFAULT_REPLY_LIMIT } from '../common/http';
 import { decodeReply, JsonRecord, readList, textForm, type JsonValue } from '../common/reply';
 import { documentFromRow } from '../documents/documentRows';
 import { errorIsZero } from '../documents/uploadRules';
@@ -57,6 +58,7 @@ export function documents(deps: ApiDeps) {
           field: 'file',
           path,
           type: 'application/octet-stream',
+          replyLimit: deps.replyLimit ?? DEFAULT_REPLY_LIMIT,
         },
         onProgress,
       );

@@ -11,6 +11,8 @@ export interface ApiDeps {
   upload: UploadService;
   preferences: PreferenceStore;
   trace: Trace;
+  /** The largest upload reply read (form replies are limited by `http` itself). */
+  replyLimit?: number;
 }
 
 /** The stored token and national code, then the endpoint's own fields, in order. */

@@ -28,7 +28,7 @@ export class ExchangeError extends Error {
 /** The largest reply body read, unless the build says otherwise. */
 export const DEFAULT_REPLY_LIMIT = 16 * 1024 * 1024;
 
-function tooLarge(url: string, size: number, limit: number): ExchangeError {
+export function tooLarge(url: string, size: number, limit: number): ExchangeError {
   return new ExchangeError(`the reply of ${url} is larger than ${limit} bytes (${size} or more)`);
 }
 

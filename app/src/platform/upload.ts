@@ -1,7 +1,7 @@
 import { File, UploadType } from 'expo-file-system';
 
 import type { FormFields } from '../common/formEncoding';
-import type { HttpReply } from '../common/http';
+import { tooLarge, type HttpReply } from '../common/http';
 
 export interface UploadRequest {
   url: string;
@@ -12,6 +12,8 @@ export interface UploadRequest {
   /** The local file; the part takes its name. */
   path: string;
   type: string;
+  /** The largest reply body accepted; a larger one fails the exchange. */
+  replyLimit: number;
 }
 
 export type UploadReply = HttpReply;
@@ -27,7 +29,7 @@ export interface UploadService {
 // The native side reads the file from disk as it sends it: no byte of it passes through
 // JavaScript, whatever its size.
 export const upload: UploadService = {
-  async send({ url, fields, field, path, type }, onProgress) {
+  async send({ url, fields, field, path, type, replyLimit }, onProgress) {
     const result = await new File(path).upload(url, {
       httpMethod: 'POST',
       uploadType: UploadType.MULTIPART,
@@ -36,6 +38,9 @@ export const upload: UploadService = {
       parameters: Object.fromEntries(fields),
       onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
     });
+    // The native task hands the body over whole; an oversized one still fails here.
+    const size = new TextEncoder().encode(result.body).length;
+    if (size > replyLimit) throw tooLarge(url, size, replyLimit);
     const contentType =
       Object.entries(result.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ??
       null;

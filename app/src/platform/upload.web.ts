@@ -1,4 +1,5 @@
 import { decodeBody } from '../common/charset';
+import { tooLarge } from '../common/http';
 import type { UploadService } from './upload';
 import { heldFile } from './webFiles';
 
@@ -10,7 +11,7 @@ export type { UploadReply, UploadRequest, UploadService } from './upload';
 // Its part then carries the browser's type for it. XMLHttpRequest is the one web client that
 // reports upload progress.
 export const upload: UploadService = {
-  send({ url, fields, field, path }, onProgress) {
+  send({ url, fields, field, path, replyLimit }, onProgress) {
     const file = heldFile(path);
     if (!file) return Promise.reject(new Error(`no file at ${path}`));
     const form = new FormData();
@@ -21,13 +22,20 @@ export const upload: UploadService = {
       xhr.open('POST', url);
       xhr.responseType = 'arraybuffer';
       xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
+      let refused: Error | null = null;
+      xhr.onprogress = (e) => {
+        if (e.loaded <= replyLimit) return;
+        refused = tooLarge(url, e.loaded, replyLimit);
+        xhr.abort();
+      };
       xhr.onload = () => {
         const contentType = xhr.getResponseHeader('content-type');
         const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-        resolve({ status: xhr.status, contentType, text: decodeBody(bytes, contentType) });
+        if (bytes.length > replyLimit) reject(tooLarge(url, bytes.length, replyLimit));
+        else resolve({ status: xhr.status, contentType, text: decodeBody(bytes, contentType) });
       };
       xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
-      xhr.onabort = () => reject(new Error(`upload to ${url} was aborted`));
+      xhr.onabort = () => reject(refused ?? new Error(`upload to ${url} was aborted`));
       xhr.send(form);
     });
   },
