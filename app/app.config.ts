@@ -40,7 +40,14 @@ const config: ExpoConfig = {
       NSPhotoLibraryUsageDescription: 'برای انتخاب مدارک پزشکی',
     },
   },
-  web: { bundler: 'metro', output: 'single', name: 'کلوم کلینیک', favicon: './assets/favicon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'کلوم کلینیک',
+    // Screen readers pick the voice by the page's language; the layout direction stays left to right.
+    lang: 'fa',
+    favicon: './assets/favicon.png',
+  },
   plugins: ['expo-font', 'expo-secure-store'],
   extra: deployment,
 };

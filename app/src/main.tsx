@@ -1,18 +1,20 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
-import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Home } from './screens/Home';
 import { Register } from './screens/Register';
 import { useAppFonts } from './platform/appFonts';
+import { onSystemBack } from './platform/systemBack';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
 import { createNavigator, navigationRef } from './ui/navigator';
+import { PhoneColumn } from './ui/PhoneColumn';
 import { colors, primaryColor } from './ui/theme';
 
 export const TITLE = 'کلوم کلینیک';
@@ -69,24 +71,23 @@ export function MyApp() {
     useCallback((error) => runtime.services.trace('fonts failed to load:', error), [runtime]),
   );
 
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (runtime.dialogs.back()) return true;
-      const action = currentBackAction();
-      if (action) action();
-      else runtime.services.navigator.pop();
-      return true;
-    });
-    return () => sub.remove();
-  }, [runtime]);
+  useEffect(
+    () =>
+      onSystemBack(() => {
+        if (runtime.dialogs.back()) return;
+        const action = currentBackAction();
+        if (action) action();
+        else runtime.services.navigator.pop();
+      }),
+    [runtime],
+  );
 
   if (!fontsReady) return <View style={styles.fill} />;
 
   return (
     <AppContext.Provider value={runtime.services}>
       <SafeAreaProvider>
-        <View style={styles.fill}>
+        <PhoneColumn>
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
@@ -105,7 +106,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost layer={runtime.dialogs} />
-        </View>
+        </PhoneColumn>
       </SafeAreaProvider>
     </AppContext.Provider>
   );

@@ -19,6 +19,7 @@ export const colors = {
   dialogConfirm: '#00CA71',
   dialogCancel: '#D93E47',
   messageBar: '#323232',
+  pageBackground: '#E4E7F0',
   overlay: 'rgba(0, 0, 0, 0.54)',
   materialGreen: '#4CAF50',
   materialGrey: '#9E9E9E',
@@ -98,3 +99,6 @@ export const fonts = {
 
 /** Screen-bar titles: the only text style set on the primary colour. */
 export const titleStyle = { color: colors.primaryBlue, fontFamily: fonts.regular } as const;
+
+/** The widest phone screen the layouts are drawn for; a wider browser shows a column this wide. */
+export const phoneWidth = 430;

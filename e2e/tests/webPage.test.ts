@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+
+import { expect, logIn, test } from '../support/fixtures';
+
+const QUESTION = 'چه کمکی از دست ما بر میاد؟';
+const LIST_TITLE = 'لیست مراکز درمانی';
+/** The widest phone screen the app is laid out for. */
+const PHONE_WIDTH = 430;
+
+test.describe('the web page', () => {
+  test('declares Persian and carries the app title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+    await expect(page).toHaveTitle('کلوم کلینیک');
+  });
+
+  test.describe('on a desktop screen', () => {
+    test.use({ viewport: { width: 1280, height: 800 } });
+
+    test('the app is drawn in a phone-wide column in the middle', async ({ page }) => {
+      await logIn(page);
+      const column = await page.getByRole('main').boundingBox();
+      expect(column).not.toBeNull();
+      const { x, width, height } = column!;
+      expect(width).toBeLessThanOrEqual(PHONE_WIDTH);
+      expect(Math.abs(x + width / 2 - 640)).toBeLessThanOrEqual(1);
+      expect(height).toBe(800);
+      const question = await page.getByText(QUESTION).boundingBox();
+      expect(question!.x).toBeGreaterThanOrEqual(x);
+      expect(question!.x + question!.width).toBeLessThanOrEqual(x + width);
+    });
+  });
+});
+
+test.describe("the browser's back button", () => {
+  const menu = (page: Page) => page.getByText(QUESTION).filter({ visible: true });
+  const listTitle = (page: Page) =>
+    page.getByText(LIST_TITLE, { exact: true }).filter({ visible: true });
+
+  test('on Home it stays on Home, however often it is pressed', async ({ page }) => {
+    await logIn(page);
+    const address = page.url();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      expect(page.url()).toBe(address);
+      await expect(menu(page)).toBeVisible();
+    }
+    // Still the app, and it still answers.
+    await page.getByText('مراکز و پزشکان', { exact: true }).click();
+    await expect(listTitle(page)).toBeVisible();
+  });
+
+  test('on the clinic list it does what the back arrow does: a new main menu', async ({
+    page,
+    watch,
+  }) => {
+    await logIn(page);
+    const address = page.url();
+    const infoRequests = () => watch.posts.filter((p) => p.path === '/api/PatientInfo').length;
+
+    await page.getByText('مراکز و پزشکان', { exact: true }).click();
+    await expect(listTitle(page)).toBeVisible();
+    await page.getByLabel('بازگشت', { exact: true }).filter({ visible: true }).click();
+    await expect(menu(page)).toBeVisible();
+    await expect(listTitle(page)).toHaveCount(0);
+    const byArrow = infoRequests();
+
+    await page.getByText('مراکز و پزشکان', { exact: true }).click();
+    await expect(listTitle(page)).toBeVisible();
+    await page.goBack();
+    expect(page.url()).toBe(address);
+    await expect(menu(page)).toBeVisible();
+    await expect(listTitle(page)).toHaveCount(0);
+    // A new Home, like the arrow's: it loads the patient's name again.
+    await expect.poll(infoRequests).toBeGreaterThan(byArrow);
+  });
+});
