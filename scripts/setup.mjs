@@ -26,7 +26,10 @@ export function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
+  console.log(
+    'Installing dependencies (npm ci). The first time takes a few minutes, longer when the ' +
+      'SQLite module has to be compiled…',
+  );
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
