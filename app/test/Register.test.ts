@@ -68,6 +68,8 @@ describe('Register: phase one', () => {
     ['0912123456', '0012345679'],
     ['09121234567', '001234567'],
     ['', ''],
+    ['۰۹۱۲۱۲۳۴۵۶', '۰۰۱۲۳۴۵۶۷۹'],
+    ['٠٩١٢١٢٣٤٥٦٧', '٠٠١٢٣٤٥٦٧'],
   ])('mobile %p and national code %p ask again and send nothing', async (phone, melli) => {
     const { state, http } = await start();
     state.phoneField.text = phone;
@@ -226,6 +228,51 @@ describe('Register: phase two', () => {
     expect(f.traced.length).toBeGreaterThan(1);
     const all = f.traced.join('\n');
     for (const secret of ['4821', '09121234567', '0012345679']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('Register: digits typed on a Persian or Arabic keyboard', () => {
+  test.each([
+    ['Persian', '۰۹۱۲۱۲۳۴۵۶۷', '۰۰۱۲۳۴۵۶۷۹', '۴۸۲۱'],
+    ['Arabic-Indic', '٠٩١٢١٢٣٤٥٦٧', '٠٠١٢٣٤٥٦٧٩', '٤٨٢١'],
+    ['mixed', '۰٩12۱٢۳4۵٦7', '0۰١2۳٤5۶٧9', '۴8٢1'],
+    ['Latin', '09121234567', '0012345679', '4821'],
+  ])('%s digits are sent and stored as Latin digits', async (_, phone, melli, code) => {
+    const f = await start();
+    f.http.answer(Url.urllogin, statusBody('KelumReply00 code sent'));
+    f.http.answer(Url.urllogin1, statusBody(loginReply()));
+    f.state.phoneField.text = phone;
+    f.state.melliField.text = melli;
+    f.state.requestCode();
+    await settle();
+    f.state.codeField.text = code;
+    f.state.checkCode();
+    await settle();
+
+    expect(f.http.sent.map((r) => r.fields)).toEqual([
+      [
+        ['mobileno', '09121234567'],
+        ['mellicode', '0012345679'],
+      ],
+      [
+        ['mobileno', '09121234567'],
+        ['mellicode', '0012345679'],
+        ['password', '4821'],
+        ['version', '1'],
+      ],
+    ]);
+    await f.preferences.flushed();
+    expect(f.backend.log.slice(0, 2)).toEqual(['phone=09121234567', 'melli=0012345679']);
+    expect(f.navigator.pushed).toEqual(['Home']);
+  });
+
+  test('a code of three Persian digits asks again and sends nothing', async () => {
+    const f = await reachPhaseTwo();
+    f.state.codeField.text = '۴۸۲';
+    f.state.checkCode();
+    await settle();
+    expect(f.state.messageBar.current?.text).toBe('لطفا کد ورود را صحیح وارد کنید');
+    expect(f.http.sent).toHaveLength(1);
   });
 });
 

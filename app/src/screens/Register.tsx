@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { latinDigits } from '../common/digits';
 import type { Preferences } from '../common/preferences';
 import type { Subscription } from '../platform/network';
 import { GradientButton } from '../ui/GradientButton';
@@ -93,8 +94,9 @@ export class _LoadState extends ScreenState {
 
   /** "دریافت کد فعالسازی" */
   requestCode = () => {
-    const phone = this.phoneField.text;
-    const melli = this.melliField.text;
+    // Persian and Arabic keyboards type their own digits; they are sent as the Latin ones.
+    const phone = latinDigits(this.phoneField.text);
+    const melli = latinDigits(this.melliField.text);
     if (phone.length === 11 && melli.length === 10) {
       this.setState(() => {
         void this._loginButton({ phone, melli });
@@ -107,7 +109,7 @@ export class _LoadState extends ScreenState {
 
   /** "ورود" */
   checkCode = () => {
-    const code = this.codeField.text;
+    const code = latinDigits(this.codeField.text);
     if (code.length === 4) {
       this.setState(() => {
         void this._loginButton1({ code });
