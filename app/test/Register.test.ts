@@ -140,9 +140,9 @@ describe('Register: phase one', () => {
 });
 
 describe('Register: phase two', () => {
-  test('a short code asks again and sends nothing', async () => {
+  test.each(['123', '۴۸۲', '٤٨٢', ''])('a code %p asks again and sends nothing', async (code) => {
     const f = await reachPhaseTwo();
-    f.state.codeField.text = '123';
+    f.state.codeField.text = code;
     f.state.checkCode();
     await settle();
     expect(f.state.messageBar.current?.text).toBe('لطفا کد ورود را صحیح وارد کنید');
@@ -264,15 +264,6 @@ describe('Register: digits typed on a Persian or Arabic keyboard', () => {
     await f.preferences.flushed();
     expect(f.backend.log.slice(0, 2)).toEqual(['phone=09121234567', 'melli=0012345679']);
     expect(f.navigator.pushed).toEqual(['Home']);
-  });
-
-  test('a code of three Persian digits asks again and sends nothing', async () => {
-    const f = await reachPhaseTwo();
-    f.state.codeField.text = '۴۸۲';
-    f.state.checkCode();
-    await settle();
-    expect(f.state.messageBar.current?.text).toBe('لطفا کد ورود را صحیح وارد کنید');
-    expect(f.http.sent).toHaveLength(1);
   });
 });
 
