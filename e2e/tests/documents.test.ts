@@ -165,6 +165,10 @@ test.describe('medical documents', () => {
     const bar = shown(page.getByRole('progressbar', { name: /^لطفا صبر کنید %\d+$/ }));
     await expect(bar).toBeVisible();
     await expect(text(page, 'سندها')).toHaveCount(0);
+    // The browser's back button, like the back key, leaves the progress view where it is.
+    await page.goBack();
+    await expect(bar).toBeVisible();
+    await expect(text(page, 'سندها')).toHaveCount(0);
 
     const cut = await page.request.post('__test__/cut-uploads');
     expect(await cut.json()).toEqual({ cut: 1 });
