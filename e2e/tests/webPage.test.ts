@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, test } from '../support/fixtures';
+import { expect, labelled, logIn, shown, test, text } from '../support/fixtures';
 
 const QUESTION = 'چه کمکی از دست ما بر میاد؟';
 const LIST_TITLE = 'لیست مراکز درمانی';
@@ -33,9 +33,8 @@ test.describe('the web page', () => {
 });
 
 test.describe("the browser's back button", () => {
-  const menu = (page: Page) => page.getByText(QUESTION).filter({ visible: true });
-  const listTitle = (page: Page) =>
-    page.getByText(LIST_TITLE, { exact: true }).filter({ visible: true });
+  const menu = (page: Page) => shown(page.getByText(QUESTION));
+  const listTitle = (page: Page) => text(page, LIST_TITLE);
 
   test('on Home it stays on Home, however often it is pressed', async ({ page }) => {
     await logIn(page);
@@ -60,7 +59,7 @@ test.describe("the browser's back button", () => {
 
     await page.getByText('مراکز و پزشکان', { exact: true }).click();
     await expect(listTitle(page)).toBeVisible();
-    await page.getByLabel('بازگشت', { exact: true }).filter({ visible: true }).click();
+    await labelled(page, 'بازگشت').click();
     await expect(menu(page)).toBeVisible();
     await expect(listTitle(page)).toHaveCount(0);
     const byArrow = infoRequests();
