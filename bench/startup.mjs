@@ -187,7 +187,10 @@ const browser = await chromium.launch({
 try {
   console.log('Building the app and the two blank apps for the web…');
   const appDist = path.join(scratch, 'app');
-  exportWeb(path.join(root, 'app'), appDist, ['--source-maps'], { EXPO_PUBLIC_SERVICE_ROOT: '' });
+  // --clear: a cached test build (traces on) must not stand in for the release build.
+  exportWeb(path.join(root, 'app'), appDist, ['--source-maps', '--clear'], {
+    EXPO_PUBLIC_SERVICE_ROOT: '',
+  });
   const libraries = startupLibraries(appDist);
   const builds = [
     { name: 'app', dist: appDist, selector: 'input[placeholder="شماره تلفن همراه"]' },

@@ -39,7 +39,9 @@ export function ensureDependencies() {
  */
 export function buildWeb(env = {}) {
   console.log('Building the app for the web…');
-  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_ values apart, so a
+  // test build (traces on) would otherwise leak into the next release build.
+  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
