@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { checkDigit } from '../src/account/nationalCode.ts';
 import { LOGIN_TEXTS } from '../src/account/statusTexts.ts';
 import { DATABASE_FILE } from '../src/db/open.ts';
 import { sha256Hex } from '../src/secrets.ts';
@@ -59,10 +60,7 @@ function killed(child: ChildProcess): Promise<void> {
 /** A national code that passes the check digit, different for each number. */
 function nationalCode(n: number): string {
   const body = String(100_000_000 + n).slice(-9);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(body[i]) * (10 - i);
-  const remainder = sum % 11;
-  return body + String(remainder < 2 ? remainder : 11 - remainder);
+  return body + checkDigit(body);
 }
 
 async function post(base: string, url: string, fields: Record<string, string>): Promise<unknown> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { checkDigit } from '../src/account/nationalCode.ts';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { loadSettings } from '../src/settings.ts';
 import {
@@ -157,10 +158,7 @@ describe('limits of one client address over all pairs', () => {
 });
 
 /** Nine digits and their check digit. */
-function check(nine: string): string {
-  const sum = [...nine].reduce((acc, d, i) => acc + Number(d) * (10 - i), 0) % 11;
-  return nine + String(sum < 2 ? sum : 11 - sum);
-}
+const check = (nine: string) => nine + checkDigit(nine);
 
 describe('pending registrations', () => {
   let svc: TestService;
