@@ -8,7 +8,11 @@ test.describe('home', () => {
     page,
   }) => {
     await logIn(page);
-    await page.getByLabel('منو', { exact: true }).click();
+    // A tap while Home is still sliding in may be lost, as on a phone: tap again until it opens.
+    await expect(async () => {
+      await page.getByLabel('منو', { exact: true }).click();
+      await expect(page.getByLabel('نام بیمار')).toBeVisible({ timeout: 2_000 });
+    }).toPass();
     await expect(page.getByLabel('نام بیمار')).toHaveText('بیمار جدید');
     await page.getByText('خروج', { exact: true }).click();
     await expect(page.getByText('ایا از خروج اطمینان دارید؟')).toBeVisible();
