@@ -6,8 +6,6 @@ import { picked } from './documentFakes';
 import { fakeServices, mountState, settle, statusBody, wrappedBody } from './fakes';
 import { drawDialog, renderScreen } from './render';
 
-jest.setTimeout(30_000);
-
 type Fakes = ReturnType<typeof fakeServices>;
 
 // The fake clock reads 2026-12-20 10:00, which is 29 Azar 1405 (a Sunday).

@@ -6,9 +6,6 @@ import { currentBackAction } from '../src/ui/backAction';
 import { fakeServices, settle, wrappedBody } from './fakes';
 import { renderScreen } from './render';
 
-// The first render loads React Native's components, slow with a cold transform cache.
-jest.setTimeout(30_000);
-
 const INFO = {
   Table1: [{ Tel: '021-1', Address: 'تهران', Description: 'همه روزه', lat: '35.7', long: '51.4' }],
 };

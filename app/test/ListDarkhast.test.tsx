@@ -5,8 +5,6 @@ import { Url } from '../src/Url';
 import { fakeServices, mountState, settle, wrappedBody } from './fakes';
 import { renderScreen } from './render';
 
-jest.setTimeout(30_000);
-
 const ROWS = [
   {
     ReservationDate: '2020-03-20T09:30:00',

@@ -7,9 +7,6 @@ import { currentBackAction } from '../src/ui/backAction';
 import { fakeServices, settle, wrappedBody } from './fakes';
 import { renderScreen } from './render';
 
-// The first render loads React Native's components, slow with a cold transform cache.
-jest.setTimeout(30_000);
-
 async function show(...replies: unknown[]) {
   const f = fakeServices();
   f.http.answer(Url.urllistdarmangah, ...replies.map(wrappedBody));

@@ -9,8 +9,6 @@ import { picked } from './documentFakes';
 import { fakeServices, mountState, settle } from './fakes';
 import { drawDialog, renderScreen } from './render';
 
-jest.setTimeout(30_000);
-
 const TOKEN = 'c3'.repeat(32);
 const MELLI = '0012345679';
 
