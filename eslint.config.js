@@ -7,7 +7,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const src = './app/src';
 const at = (...names) => names.map((name) => `${src}/${name}`);
 const above = {
-  main: at('main.tsx'),
+  main: at('main.tsx', 'laterScreens.ts'),
   screens: at('screens'),
   middle: at(
     'api',

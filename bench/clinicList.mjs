@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { fakeReply, fakeRows } from './fakeReplies.mjs';
-import { blockOutside, serveDirectory } from './staticSite.mjs';
+import { LOCAL_ONLY, serveDirectory } from './staticSite.mjs';
 
 const SIZES = [50, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -62,7 +62,6 @@ async function measure(browser, base, count) {
     localStorage.setItem('pref:melli', '"0012345679"');
   });
   await context.addInitScript(watchList);
-  await blockOutside(page, base);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   await page.goto(base);
@@ -110,7 +109,6 @@ async function cycles(browser, base) {
     localStorage.setItem('pref:login', 'true');
     localStorage.setItem('pref:melli', '"0012345679"');
   });
-  await blockOutside(page, base);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   const home = page.getByText('مراکز و پزشکان', { exact: true });
@@ -146,7 +144,12 @@ SIZES.forEach((n) => fakeRows(n));
 const site = await serveDirectory(WEB_DIR, PORT, answer);
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    ...LOCAL_ONLY,
+  ],
 });
 try {
   const results = {};

@@ -19,9 +19,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { compressWeb, root } from '../scripts/setup.mjs';
+import { finishWeb, root } from '../scripts/setup.mjs';
 import { fakeReply } from './fakeReplies.mjs';
-import { blockOutside, serveDirectory } from './staticSite.mjs';
+import { LOCAL_ONLY, serveDirectory } from './staticSite.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
@@ -52,7 +52,7 @@ function exportWeb(projectDir, outputDir, extraArgs = [], env = {}) {
     process.stderr.write(result.stdout + result.stderr);
     throw new Error(`expo export failed in ${projectDir}`);
   }
-  compressWeb(outputDir);
+  finishWeb(outputDir);
 }
 
 function mainBundle(distDir) {
@@ -150,7 +150,6 @@ function watchPaint(selector) {
 async function measure(browser, base, selector, network) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await blockOutside(page, base);
   await context.addInitScript(watchPaint, selector);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
@@ -182,7 +181,12 @@ const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-start-'));
 const sites = [];
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    ...LOCAL_ONLY,
+  ],
 });
 try {
   console.log('Building the app and the two blank apps for the web…');

@@ -76,11 +76,9 @@ export async function serveDirectory(folder, port, answer = () => null) {
   };
 }
 
-/** Lets the page reach the local site only: every other address is refused. */
-export function blockOutside(page, base) {
-  const origin = new URL(base).origin;
-  return page.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort('blockedbyclient'),
-  );
-}
+/**
+ * Browser flags that let pages reach this machine only: every other address goes to a proxy on a
+ * closed port (loopback is never proxied). Unlike a route on the page, which holds up each request
+ * on its way through the test driver, this costs the page nothing, so timings are the page's own.
+ */
+export const LOCAL_ONLY = ['--proxy-server=127.0.0.1:9'];

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { LOCAL_ONLY } from './staticSite.mjs';
 
 const MB = 1024 * 1024;
 const SIZES = (process.env.BENCH_SIZES ?? '1,100').split(',').map(Number);
@@ -173,7 +174,12 @@ async function rendererPid(browser) {
 async function webUploads(executablePath, file, runs, service) {
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...LOCAL_ONLY,
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

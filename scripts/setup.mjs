@@ -45,7 +45,28 @@ export function buildWeb(env = {}) {
     cwd: path.join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
-  compressWeb(path.join(root, 'app', 'dist'));
+  finishWeb(path.join(root, 'app', 'dist'));
+}
+
+/** What an exported web build needs before it is served: its scripts first, then compressed. */
+export function finishWeb(folder) {
+  prioritiseScripts(path.join(folder, 'index.html'));
+  compressWeb(folder);
+}
+
+/**
+ * The page's own scripts are asked for first, at high priority. As the bundler writes them (at
+ * the end of the body, deferred) the browser holds them back behind the preloaded fonts, and the
+ * first screen waits for the bundle longer than for the fonts.
+ */
+function prioritiseScripts(page) {
+  const html = readFileSync(page, 'utf8');
+  const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  const links = sources
+    .filter((src) => !html.includes(`<link rel="preload" href="${src}"`))
+    .map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="high" />`);
+  if (links.length === 0) return;
+  writeFileSync(page, html.replace(/<head>/, `<head>\n    ${links.join('\n    ')}`));
 }
 
 const COMPRESSIBLE = /\.(?:html|js|css|json|map|txt|svg|ico|ttf)$/;
@@ -54,7 +75,7 @@ const COMPRESSIBLE = /\.(?:html|js|css|json|map|txt|svg|ico|ttf)$/;
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web build, for the
  * service to send as they stand. A copy that would not be smaller is left out.
  */
-export function compressWeb(folder) {
+function compressWeb(folder) {
   let written = 0;
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;

@@ -1,23 +1,19 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Home } from './screens/Home';
 import { Register } from './screens/Register';
 import { useAppFonts } from './platform/appFonts';
+import { StackView, stack } from './platform/stack';
+import { startMetrics } from './platform/safeArea';
 import { onSystemBack } from './platform/systemBack';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
-import { createNavigator, navigationRef } from './ui/navigator';
+import { createNavigator } from './ui/navigator';
 import { PhoneColumn } from './ui/PhoneColumn';
-import { colors, primaryColor } from './ui/theme';
-
-export const TITLE = 'کلوم کلینیک';
 
 // The layout runs left to right everywhere, also on a device set to a right-to-left language:
 // each Persian text sets its own direction.
@@ -26,10 +22,12 @@ I18nManager.forceRTL(false);
 
 type Screen = ComponentType<object>;
 
-// The screens the app opens on come with it; each other one is fetched when first opened, so that
-// start-up runs only what the first screen draws.
-function later(load: () => Promise<Record<string, unknown>>, name: string): Screen {
-  const Loaded = lazy(() => load().then((module) => ({ default: module[name] as Screen })));
+// The first screen comes with the app; the others follow in one chunk, fetched once the first
+// screen stands (at once for a patient already logged in, who goes straight to the main menu).
+const laterScreens = () => import('./laterScreens');
+
+function later(name: Exclude<RouteName, 'Register'>): Screen {
+  const Loaded = lazy(() => laterScreens().then((module) => ({ default: module[name] })));
   return function LaterScreen(props: object) {
     return (
       <Suspense fallback={<View style={styles.fill} />}>
@@ -39,36 +37,51 @@ function later(load: () => Promise<Record<string, unknown>>, name: string): Scre
   };
 }
 
-// Each route's component. Screens open each other by name, so this is the one place that knows them.
+/** Runs the task once the first screen is drawn and nothing else waits; the result cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
+// Each route's component. Screens open each other by name: only this file and laterScreens.ts
+// know them.
 const screens: Record<RouteName, Screen> = {
   Register,
-  Home,
-  ListDarmangah: later(() => import('./screens/ListDarmangah'), 'ListDarmangah'),
-  DarmangahJoziat: later(() => import('./screens/DarmangahJoziat'), 'DarmangahJoziat'),
-  DarkhastNobat: later(() => import('./screens/DarkhastNobat'), 'DarkhastNobat'),
-  Movafagh: later(() => import('./screens/Movafagh'), 'Movafagh'),
-  ListDarkhast: later(() => import('./screens/ListDarkhast'), 'ListDarkhast'),
-  Sanadha: later(() => import('./screens/Sanadha'), 'Sanadha'),
+  Home: later('Home'),
+  ListDarmangah: later('ListDarmangah'),
+  DarmangahJoziat: later('DarmangahJoziat'),
+  DarkhastNobat: later('DarkhastNobat'),
+  Movafagh: later('Movafagh'),
+  ListDarkhast: later('ListDarkhast'),
+  Sanadha: later('Sanadha'),
 };
 const routeNames = Object.keys(screens) as RouteName[];
 
-const Stack = createNativeStackNavigator();
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: primaryColor, background: colors.homeBackground },
-};
-
 function createRuntime() {
-  const dialogs = new DialogLayer(() => navigationRef.getCurrentRoute()?.key ?? null);
+  const dialogs = new DialogLayer(stack.topKey);
   const navigator = createNavigator<RouteParams>(routeNames, ROOTS);
-  return { dialogs, services: createAppServices(navigator, dialogs) };
+  const services = createAppServices(navigator, dialogs);
+  void services.preferences.obtain();
+  const stackChanged = (keys: readonly string[]) => dialogs.navigationChanged(keys);
+  return {
+    dialogs,
+    stackChanged,
+    metrics: startMetrics(),
+    services,
+  };
 }
 
+// Made while the bundle runs, before the first drawing: the stored values are read meanwhile, so
+// that the first screen usually finds them at hand.
+const runtime = createRuntime();
+
 export function MyApp() {
-  const [runtime] = useState(createRuntime);
   const fontsReady = useAppFonts(
-    useCallback((error) => runtime.services.trace('fonts failed to load:', error), [runtime]),
+    useCallback((error) => runtime.services.trace('fonts failed to load:', error), []),
   );
 
   useEffect(
@@ -79,32 +92,20 @@ export function MyApp() {
         if (action) action();
         else runtime.services.navigator.pop();
       }),
-    [runtime],
+    [],
   );
+
+  useEffect(() => {
+    if (fontsReady) return whenIdle(() => void laterScreens());
+  }, [fontsReady]);
 
   if (!fontsReady) return <View style={styles.fill} />;
 
   return (
     <AppContext.Provider value={runtime.services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={runtime.metrics}>
         <PhoneColumn>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            documentTitle={{ formatter: () => TITLE }}
-            onStateChange={(state) =>
-              runtime.dialogs.navigationChanged(state?.routes.map((r) => r.key) ?? [])
-            }
-          >
-            <Stack.Navigator
-              initialRouteName={FIRST_ROUTE}
-              screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'default' }}
-            >
-              {routeNames.map((name) => (
-                <Stack.Screen key={name} name={name} component={screens[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StackView screens={screens} first={FIRST_ROUTE} onChange={runtime.stackChanged} />
           <DialogHost layer={runtime.dialogs} />
         </PhoneColumn>
       </SafeAreaProvider>

@@ -1,5 +1,10 @@
-import type { PreferenceStore } from './common/preferences';
+import type { PreferenceStore, Preferences } from './common/preferences';
 import type { RouteName } from './routes';
+
+type FirstScreen = Extract<RouteName, 'Home' | 'Register'>;
+
+const firstScreenOf = (prefs: Preferences): FirstScreen =>
+  (prefs.getBool('login') ?? false) ? 'Home' : 'Register';
 
 /** The patient's login: the four keys, written in one order by logging in and out alike. */
 export class Session {
@@ -23,8 +28,13 @@ export class Session {
   }
 
   /** Where a start of the app leads: the main menu once logged in, else the login form. */
-  async firstScreen(): Promise<Extract<RouteName, 'Home' | 'Register'>> {
-    const prefs = await this.store.obtain();
-    return (prefs.getBool('login') ?? false) ? 'Home' : 'Register';
+  async firstScreen(): Promise<FirstScreen> {
+    return firstScreenOf(await this.store.obtain());
+  }
+
+  /** The same, when the stored values have already been read; null until then. */
+  firstScreenAtHand(): FirstScreen | null {
+    const prefs = this.store.loaded();
+    return prefs && firstScreenOf(prefs);
   }
 }

@@ -1,3 +1,4 @@
+import type { RouteName } from '../src/routes';
 import { _LoadState } from '../src/screens/Register';
 import { Url } from '../src/Url';
 import { fakeServices, mountState, settle, statusBody } from './fakes';
@@ -48,6 +49,34 @@ describe('Register: start-up', () => {
     f.network.change('mobile');
     await settle();
     expect(f.state.showForm).toBe(true);
+  });
+
+  // As in a browser: the connection and the stored values are known before the first drawing.
+  test.each<[string, boolean, 'wifi' | 'none', boolean, RouteName[]]>([
+    ['no login, online: the form from the first frame', false, 'wifi', true, []],
+    ['logged in: nothing drawn early, then Home', true, 'wifi', false, ['Home']],
+    ['offline: nothing drawn early', false, 'none', false, []],
+  ])('values at hand, %s', async (_, login, kind, early, pushed) => {
+    const f = fakeServices();
+    f.network.kind = kind;
+    f.network.answersAtOnce = true;
+    if (login) f.backend.plain.set('login', true);
+    await f.services.preferences.obtain();
+    const state = new _LoadState(f.services);
+    expect([state.showForm, state.checked]).toEqual([early, early]);
+    const mounted = mountState(_LoadState, f.services);
+    await settle();
+    expect(mounted.showForm).toBe(kind === 'wifi' && !login);
+    expect(f.navigator.pushed).toEqual(pushed);
+  });
+
+  test('values not yet read: the first frame waits, the form follows', async () => {
+    const f = fakeServices();
+    f.network.answersAtOnce = true;
+    expect(new _LoadState(f.services).showForm).toBe(false);
+    const mounted = mountState(_LoadState, f.services);
+    await settle();
+    expect(mounted.showForm).toBe(true);
   });
 
   test.each(['other', 'none'] as const)('a %s connection does not open the form', async (kind) => {

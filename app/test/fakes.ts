@@ -95,9 +95,14 @@ export class MemoryBackend implements PreferenceBackend {
 
 export class FakeNetwork implements NetworkService {
   kind: ConnectionKind = 'wifi';
+  /** Whether `known()` answers, as a browser does, or leaves it to `current()`, as a phone does. */
+  answersAtOnce = false;
   private listeners = new Set<(kind: ConnectionKind) => void>();
   async current() {
     return this.kind;
+  }
+  known() {
+    return this.answersAtOnce ? this.kind : null;
   }
   subscribe(listener: (kind: ConnectionKind) => void) {
     this.listeners.add(listener);

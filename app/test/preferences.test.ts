@@ -3,7 +3,10 @@ import { MemoryBackend } from './fakes';
 
 describe('PreferenceStore', () => {
   test('a fresh install has no keys: every read is null', async () => {
-    const prefs = await new PreferenceStore(new MemoryBackend()).obtain();
+    const store = new PreferenceStore(new MemoryBackend());
+    expect(store.loaded()).toBeNull();
+    const prefs = await store.obtain();
+    expect(store.loaded()).toBe(prefs);
     expect(prefs.getBool('login')).toBeNull();
     expect(prefs.getString('token')).toBeNull();
     expect(prefs.get('oid')).toBeNull();

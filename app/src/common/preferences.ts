@@ -39,6 +39,7 @@ export interface Preferences {
 export class PreferenceStore {
   private readonly values = new Map<PreferenceKey, PreferenceValue>();
   private loading: Promise<Preferences> | null = null;
+  private ready = false;
   private persisting: Promise<void> = Promise.resolve();
 
   constructor(
@@ -50,6 +51,11 @@ export class PreferenceStore {
   obtain(): Promise<Preferences> {
     this.loading ??= this.load();
     return this.loading;
+  }
+
+  /** The handle, once the values have been read from the device; null until then. */
+  loaded(): Preferences | null {
+    return this.ready ? this.handle : null;
   }
 
   /** Resolves when every write made so far has been persisted (or has failed). */
@@ -74,6 +80,7 @@ export class PreferenceStore {
     );
     const token = this.values.get(PROTECTED_KEY);
     if (typeof token === 'string') this.onSecret(token);
+    this.ready = true;
     return this.handle;
   }
 

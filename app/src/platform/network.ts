@@ -8,6 +8,8 @@ export interface Subscription {
 
 export interface NetworkService {
   current(): Promise<ConnectionKind>;
+  /** The kind when the device can tell it without being asked, else null. */
+  known(): ConnectionKind | null;
   /** Reports the current kind once right after subscribing, then at every change. */
   subscribe(listener: (kind: ConnectionKind) => void): Subscription;
 }
@@ -31,6 +33,8 @@ export function createNetworkService(serviceRoot: string): NetworkService {
   NetInfo.configure({ reachabilityUrl: serviceRoot, reachabilityShouldRun: () => false });
   return {
     current: async () => kindOf(await NetInfo.fetch()),
+    // The phone's answer always comes asynchronously.
+    known: () => null,
     subscribe(listener) {
       const unsubscribe = NetInfo.addEventListener((state) => listener(kindOf(state)));
       return { cancel: unsubscribe };

@@ -8,6 +8,7 @@ const kindNow = (): ConnectionKind => (navigator.onLine ? 'wifi' : 'none');
 export function createNetworkService(_serviceRoot: string): NetworkService {
   return {
     current: async () => kindNow(),
+    known: kindNow,
     subscribe(listener) {
       let last: ConnectionKind | null = null;
       const report = () => {

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { latinDigits } from '../common/digits';
 import type { Preferences } from '../common/preferences';
 import type { Subscription } from '../platform/network';
+import type { AppServices } from '../services';
 import { GradientButton } from '../ui/GradientButton';
 import { Background, LoadingView } from '../ui/LoadingView';
 import { screen } from '../ui/ScreenFrame';
@@ -32,6 +33,19 @@ export class _LoadState extends ScreenState {
   melliCode: string | null = null;
   message: string | null = null;
   networkSubscription: Subscription | null = null;
+
+  constructor(app: AppServices) {
+    super(app);
+    // When the connection and the stored values are already at hand (usually so in a browser),
+    // a patient who is not logged in sees the form in the first frame, not after a frame of
+    // background. Everything else takes the usual way once the screen is up.
+    const kind = app.network.known();
+    if ((kind === 'wifi' || kind === 'mobile') && app.session.firstScreenAtHand() === 'Register') {
+      this.preferences = app.preferences.loaded();
+      this.checked = true;
+      this.showForm = true;
+    }
+  }
 
   initState() {
     this.app.ads

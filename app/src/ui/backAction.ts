@@ -1,5 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
+
+import { useFocusEffect } from '../platform/stack';
 
 // The system back action goes to whatever the screen in front says, after open dialogs.
 type BackHandlerFn = () => void;

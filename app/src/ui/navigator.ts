@@ -1,9 +1,5 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { stack as platformStack } from '../platform/stack';
+import type { StackControl } from '../platform/stackTypes';
 
 /** Route names with what each is opened with (`undefined`: nothing). */
 export type RouteTable = Record<string, object | undefined>;
@@ -20,8 +16,6 @@ export interface Navigator<R extends RouteTable = RouteTable> {
   pop(): void;
 }
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
-
 /**
  * Back never leaves a root screen, so pushing one drops the stack beneath it: nothing the patient
  * can reach is lost and memory stays bounded however long the app is used.
@@ -29,10 +23,11 @@ export const navigationRef = createNavigationContainerRef<ParamListBase>();
 export function createNavigator<R extends RouteTable>(
   names: readonly (keyof R & string)[],
   roots: ReadonlySet<keyof R & string>,
+  stack: StackControl = platformStack,
 ): Navigator<R> {
   const known = new Set<string>(names);
   const whenReady = (act: () => void) => {
-    if (navigationRef.isReady()) act();
+    if (stack.isReady()) act();
     else setTimeout(() => whenReady(act), 16);
   };
   return {
@@ -40,19 +35,12 @@ export function createNavigator<R extends RouteTable>(
       if (!known.has(name)) throw new Error(`screen ${name} is not registered`);
       const [routeParams] = params as [object?];
       whenReady(() => {
-        if (roots.has(name)) {
-          navigationRef.dispatch(
-            CommonActions.reset({ index: 0, routes: [{ name, params: routeParams }] }),
-          );
-        } else {
-          navigationRef.dispatch(StackActions.push(name, routeParams));
-        }
+        if (roots.has(name)) stack.reset(name, routeParams);
+        else stack.push(name, routeParams);
       });
     },
     pop() {
-      whenReady(() => {
-        if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
-      });
+      whenReady(() => stack.pop());
     },
   };
 }
