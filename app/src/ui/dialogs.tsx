@@ -94,7 +94,12 @@ export class DialogLayer implements Dialogs {
 
   private emit() {
     const top = this.topScreen();
-    this.visible = this.entries.filter((e) => e.anchor === null || e.anchor === top);
+    const visible = this.entries.filter((e) => e.anchor === null || e.anchor === top);
+    // The same dialogs keep the same list, so that the host does not redraw for nothing.
+    if (visible.length === this.visible.length && visible.every((e, i) => e === this.visible[i])) {
+      return;
+    }
+    this.visible = visible;
     this.listeners.forEach((l) => l());
   }
 }
