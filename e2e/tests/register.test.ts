@@ -86,6 +86,11 @@ test.describe('registration and login', () => {
     await expect(page.getByText('لطفا اینترنت را روشن کنید')).toBeVisible();
     await expect(page.getByText('لطفا شکیبا باشید')).toBeVisible();
     await expect(page.getByPlaceholder('کد ملی')).toHaveCount(0);
+    // The dots turn: their drawn transform changes from one moment to the next.
+    const dots = page.getByRole('progressbar', { name: 'در حال بارگذاری' });
+    const turn = () => dots.evaluate((el) => getComputedStyle(el).transform);
+    const first = await turn();
+    await expect.poll(turn).not.toBe(first);
     await context.setOffline(false);
     await expect(page.getByPlaceholder('کد ملی')).toBeVisible();
   });

@@ -6,7 +6,8 @@ import { colors } from './theme';
 // and the start-up bundle carries no animation library for the first screen's spinner.
 const CYCLE = '2000ms';
 
-// Web-only style keys of the renderer: keyframes are compiled into the page's style sheet.
+// Web-only style keys of the renderer: keyframes are compiled into the page's style sheet, and
+// their transforms are written as CSS text.
 type Animation = ViewStyle & {
   animationKeyframes: Record<string, ViewStyle>[];
   animationDuration: string;
@@ -24,18 +25,18 @@ const animated = (frames: Record<string, ViewStyle>): ViewStyle =>
 
 const turning = () =>
   animated({
-    '0%': { transform: [{ rotate: '0deg' }] },
-    '100%': { transform: [{ rotate: '360deg' }] },
+    '0%': { transform: 'rotate(0deg)' },
+    '100%': { transform: 'rotate(360deg)' },
   });
 
 // Each dot grows and shrinks twice per cycle, the second half a beat behind the first.
 const pulse = (from: number) =>
   animated({
-    '0%': { transform: [{ scale: from }] },
-    '25%': { transform: [{ scale: 1 - from }] },
-    '50%': { transform: [{ scale: from }] },
-    '75%': { transform: [{ scale: 1 - from }] },
-    '100%': { transform: [{ scale: from }] },
+    '0%': { transform: `scale(${from})` },
+    '25%': { transform: `scale(${1 - from})` },
+    '50%': { transform: `scale(${from})` },
+    '75%': { transform: `scale(${1 - from})` },
+    '100%': { transform: `scale(${from})` },
   });
 
 // Compiled when first drawn: the first screen usually has nothing to wait for.
