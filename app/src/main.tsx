@@ -1,11 +1,10 @@
 import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Register } from './screens/Register';
 import { useAppFonts } from './platform/appFonts';
 import { StackView, stack } from './platform/stack';
-import { startMetrics } from './platform/safeArea';
+import { SafeArea } from './platform/safeArea';
 import { onSystemBack } from './platform/systemBack';
 import { FIRST_ROUTE, ROOTS, type RouteName, type RouteParams } from './routes';
 import { createAppServices } from './services';
@@ -70,7 +69,6 @@ function createRuntime() {
   return {
     dialogs,
     stackChanged,
-    metrics: startMetrics(),
     services,
   };
 }
@@ -103,12 +101,12 @@ export function MyApp() {
 
   return (
     <AppContext.Provider value={runtime.services}>
-      <SafeAreaProvider initialMetrics={runtime.metrics}>
+      <SafeArea>
         <PhoneColumn>
           <StackView screens={screens} first={FIRST_ROUTE} onChange={runtime.stackChanged} />
           <DialogHost layer={runtime.dialogs} />
         </PhoneColumn>
-      </SafeAreaProvider>
+      </SafeArea>
     </AppContext.Provider>
   );
 }
