@@ -70,6 +70,17 @@ describe('Register: start-up', () => {
     expect(f.navigator.pushed).toEqual(pushed);
   });
 
+  test('a form standing from the first frame is not drawn again by the connection check', async () => {
+    const f = fakeServices();
+    f.network.answersAtOnce = true;
+    await f.services.preferences.obtain();
+    const mounted = mountState(_LoadState, f.services);
+    const redraws = jest.spyOn(mounted, 'setState');
+    await settle();
+    expect(mounted.showForm).toBe(true);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
   test('values not yet read: the first frame waits, the form follows', async () => {
     const f = fakeServices();
     f.network.answersAtOnce = true;

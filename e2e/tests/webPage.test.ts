@@ -30,6 +30,25 @@ test.describe('the web page', () => {
       expect(question!.x + question!.width).toBeLessThanOrEqual(x + width);
     });
   });
+
+  test.describe('in a window shorter than the login form', () => {
+    test.use({ viewport: { width: 390, height: 420 } });
+
+    test('the patient scrolls the form to its button, which answers', async ({ page }) => {
+      await page.goto('/');
+      const button = page.getByRole('button', { name: 'دریافت کد فعالسازی' });
+      const bottom = async () => {
+        const box = await button.boundingBox();
+        return box!.y + box!.height;
+      };
+      expect(await bottom()).toBeGreaterThan(420);
+      await page.mouse.move(195, 200);
+      await page.mouse.wheel(0, 400);
+      await expect.poll(bottom).toBeLessThanOrEqual(420);
+      await button.click();
+      await expect(page.getByText('لطفا شماره همراه و کد ملی خود را صحیح وارد کنید')).toBeVisible();
+    });
+  });
 });
 
 test.describe("the browser's back button", () => {

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { latinDigits } from '../common/digits';
 import type { Preferences } from '../common/preferences';
 import type { Subscription } from '../platform/network';
 import type { AppServices } from '../services';
+import { FormScroll } from '../ui/FormScroll';
 import { GradientButton } from '../ui/GradientButton';
 import { Background, LoadingView } from '../ui/LoadingView';
 import { screen } from '../ui/ScreenFrame';
@@ -90,7 +91,8 @@ export class _LoadState extends ScreenState {
     if ((await this.app.session.firstScreen()) === 'Home') {
       this.app.trace('register: logged in, opening home');
       this.app.navigator.push('Home');
-    } else {
+    } else if (!this.showForm) {
+      // Already standing from the first frame: drawing it again would change nothing.
       this.setState(() => {
         this.showForm = true;
       });
@@ -195,7 +197,7 @@ export class _LoadState extends ScreenState {
 function RegisterForm({ state }: { state: _LoadState }) {
   return (
     <LinearGradient {...backgroundGradient} style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentStyle={styles.column}>
         <Image
           source={require('../../assets/Logo.png')}
           style={styles.logo}
@@ -232,7 +234,7 @@ function RegisterForm({ state }: { state: _LoadState }) {
             style={styles.button}
           />
         </View>
-      </ScrollView>
+      </FormScroll>
     </LinearGradient>
   );
 }
