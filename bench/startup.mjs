@@ -23,7 +23,8 @@ import { finishWeb, root } from '../scripts/setup.mjs';
 import { fakeReply } from './fakeReplies.mjs';
 import { LOCAL_ONLY, serveDirectory } from './staticSite.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Nine: on a shared machine five cold loads left the two blank apps out of order by a tenth.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SETTLE_MS = 1000;
 // Chromium's own slow-4G profile, as its developer tools define it.
