@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { dotPlace } from './chasingDotsLayout';
 import { colors } from './theme';
 
 const CYCLE_MS = 2000;
@@ -34,7 +35,6 @@ export function ChasingDots({
       inputRange: [0, 0.25, 0.5, 0.75, 1],
       outputRange: phase === 0 ? [0, 1, 0, 1, 0] : [1, 0, 1, 0, 1],
     });
-  const dot = size * 0.6;
   return (
     <Animated.View
       accessibilityRole="progressbar"
@@ -44,16 +44,7 @@ export function ChasingDots({
       {[0, 1].map((phase) => (
         <Animated.View
           key={phase}
-          style={{
-            position: 'absolute',
-            left: (size - dot) / 2,
-            top: phase === 0 ? 0 : size - dot,
-            width: dot,
-            height: dot,
-            borderRadius: dot / 2,
-            backgroundColor: color,
-            transform: [{ scale: grow(phase) }],
-          }}
+          style={[dotPlace(size, phase, color), { transform: [{ scale: grow(phase) }] }]}
         />
       ))}
     </Animated.View>

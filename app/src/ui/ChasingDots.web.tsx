@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { dotPlace } from './chasingDotsLayout';
 import { colors } from './theme';
 
 // The browser turns and scales the dots itself with CSS animations: no script runs per frame,
@@ -52,7 +53,6 @@ export function ChasingDots({
   size?: number;
   color?: string;
 }) {
-  const dot = size * 0.6;
   const styles = animations();
   return (
     <View
@@ -61,21 +61,7 @@ export function ChasingDots({
       style={[{ width: size, height: size }, styles.turning]}
     >
       {[styles.first, styles.second].map((pulsing, phase) => (
-        <View
-          key={phase}
-          style={[
-            {
-              position: 'absolute',
-              left: (size - dot) / 2,
-              top: phase === 0 ? 0 : size - dot,
-              width: dot,
-              height: dot,
-              borderRadius: dot / 2,
-              backgroundColor: color,
-            },
-            pulsing,
-          ]}
-        />
+        <View key={phase} style={[dotPlace(size, phase, color), pulsing]} />
       ))}
     </View>
   );
