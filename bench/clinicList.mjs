@@ -2,11 +2,9 @@
 // list reply reaching the page (its last byte) to the first frame with cards, and the JavaScript
 // heap then. Made-up replies are served by the local site beside the build, so no service runs.
 // Prints figures only.
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { fakeReply, fakeRows } from './fakeReplies.mjs';
-import { LOCAL_ONLY, serveDirectory } from './staticSite.mjs';
+import { launchBrowser, serveDirectory } from './staticSite.mjs';
 
 const SIZES = [50, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -137,20 +135,10 @@ async function cycles(browser, base) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 // Makes the reply bodies once, outside the measured time.
 SIZES.forEach((n) => fakeRows(n));
 const site = await serveDirectory(WEB_DIR, PORT, answer);
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    ...LOCAL_ONLY,
-  ],
-});
+const browser = await launchBrowser();
 try {
   const results = {};
   for (const count of SIZES) {

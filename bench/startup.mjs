@@ -16,12 +16,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { finishWeb, root } from '../scripts/setup.mjs';
 import { fakeReply } from './fakeReplies.mjs';
-import { LOCAL_ONLY, serveDirectory } from './staticSite.mjs';
+import { launchBrowser, serveDirectory } from './staticSite.mjs';
 
 // Nine: on a shared machine five cold loads left the two blank apps out of order by a tenth.
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -175,20 +173,9 @@ async function measure(browser, base, selector, network) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-start-'));
 const sites = [];
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    ...LOCAL_ONLY,
-  ],
-});
+const browser = await launchBrowser();
 try {
   console.log('Building the app and the two blank apps for the web…');
   const appDist = path.join(scratch, 'app');

@@ -3,6 +3,10 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -81,4 +85,19 @@ export async function serveDirectory(folder, port, answer = () => null) {
  * closed port (loopback is never proxied). Unlike a route on the page, which holds up each request
  * on its way through the test driver, this costs the page nothing, so timings are the page's own.
  */
-export const LOCAL_ONLY = ['--proxy-server=127.0.0.1:9'];
+const LOCAL_ONLY = ['--proxy-server=127.0.0.1:9'];
+
+/** Chromium for a benchmark: quiet at start, and reaching this machine only. */
+export function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...LOCAL_ONLY,
+    ],
+  });
+}

@@ -17,10 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../scripts/chromium.mjs';
-import { LOCAL_ONLY } from './staticSite.mjs';
+import { launchBrowser } from './staticSite.mjs';
 
 const MB = 1024 * 1024;
 const SIZES = (process.env.BENCH_SIZES ?? '1,100').split(',').map(Number);
@@ -171,23 +168,10 @@ async function rendererPid(browser) {
 }
 
 /** One browser per size, so each page starts from the same ground. */
-async function webUploads(executablePath, file, runs, service) {
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...LOCAL_ONLY,
-    ],
-  });
+async function webUploads(file, runs, service) {
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1'
-        ? route.continue()
-        : route.abort('blockedbyclient'),
-    );
     const { mobile, melli } = newPatient();
     await page.goto(BASE);
     await page.getByPlaceholder('شماره تلفن همراه').fill(mobile);
@@ -266,8 +250,6 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const mib = (bytes) => (bytes / MB).toFixed(1);
 const rate = (r) => r.bytes / MB / r.seconds;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 const service = await startService();
 try {
   const patient = await apiLogin();
@@ -276,7 +258,7 @@ try {
     const file = path.join(scratch, `scan-${size}mb.pdf`);
     writeFileSync(file, Buffer.alloc(Math.round(size * MB), 0x5a));
     const serviceBefore = memoryOf(service.pid).rss;
-    const web = await webUploads(executablePath, file, RUNS, service);
+    const web = await webUploads(file, RUNS, service);
     const node = [];
     for (let i = 0; i < RUNS; i++) {
       const peak = sampler(service.pid);

@@ -15,7 +15,7 @@ import type { StackControl, StackRoute, StackViewProps } from './stackTypes';
 
 // In the browser a stack of plain views does what the screens need: covered screens keep their
 // state, hidden, and only the top one is focused. The phones' navigation library would add about
-// a hundred kilobytes to the page's start for transitions the web build does not show.
+// forty kilobytes (compressed) to the page's start for transitions the web build does not show.
 
 let routes: readonly StackRoute[] = [];
 let ready = false;

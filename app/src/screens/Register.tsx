@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { latinDigits } from '../common/digits';
 import type { Preferences } from '../common/preferences';
-import type { Subscription } from '../platform/network';
+import type { ConnectionKind, Subscription } from '../platform/network';
 import type { AppServices } from '../services';
 import { FormScroll } from '../ui/FormScroll';
 import { GradientButton } from '../ui/GradientButton';
@@ -20,6 +20,9 @@ const REQUEST_MESSAGES: Record<string, string> = {
   '4': 'شماره همراه تکراری میباشد',
   '5': 'ثبت نام انجام نشد',
 };
+
+/** The kinds of connection that open the form; any other waits for one of these. */
+const opensForm = (kind: ConnectionKind | null) => kind === 'mobile' || kind === 'wifi';
 
 export class _LoadState extends ScreenState {
   phoneField = new TextController();
@@ -40,8 +43,7 @@ export class _LoadState extends ScreenState {
     // When the connection and the stored values are already at hand (usually so in a browser),
     // a patient who is not logged in sees the form in the first frame, not after a frame of
     // background. Everything else takes the usual way once the screen is up.
-    const kind = app.network.known();
-    if ((kind === 'wifi' || kind === 'mobile') && app.session.firstScreenAtHand() === 'Register') {
+    if (opensForm(app.network.known()) && app.session.firstScreenAtHand() === 'Register') {
       this.preferences = app.preferences.loaded();
       this.checked = true;
       this.showForm = true;
@@ -70,7 +72,7 @@ export class _LoadState extends ScreenState {
     try {
       const kind = await this.app.network.current();
       this.checked = true;
-      if (kind === 'mobile' || kind === 'wifi') {
+      if (opensForm(kind)) {
         await this._spref();
       } else {
         this.setState(() => {
