@@ -1,10 +1,11 @@
 // The clinic list with 50 and with 5,000 centres, in the web build in Chromium: the time from the
 // list reply reaching the page (its last byte) to the first frame with cards, and the JavaScript
-// heap then. Made-up replies are served by the local site beside the build, so no service runs.
-// Prints figures only.
+// heap then. The time is taken in pages no test driver watches (and, for comparison, in the
+// driven ones); the heap needs the driver. Made-up replies are served by the local site beside
+// the build, so no service runs. Prints figures only.
 
 import { fakeReply, fakeRows } from './fakeReplies.mjs';
-import { launchBrowser, serveDirectory } from './staticSite.mjs';
+import { launchBrowser, launchUndrivenBrowser, serveDirectory } from './staticSite.mjs';
 
 const SIZES = [50, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -13,9 +14,10 @@ const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SETTLE_MS = 1500;
 const WEB_DIR = new URL('../app/dist/', import.meta.url);
 
-// Runs in the page before the app: notes when the list reply arrives and when cards are drawn.
-function watchList() {
-  const marks = { reply: null, drawn: null };
+// Runs in the page before the app: notes when the list reply arrives and when cards are drawn,
+// then hands the time from the reply's last byte to the cards on screen to `done`.
+function watchList(done) {
+  const marks = { reply: null, drawn: null, ms: null };
   window.__bench = marks;
   const send = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -31,10 +33,35 @@ function watchList() {
     // The frame that shows them, then the moment after it is painted.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.drawn = performance.now());
+      channel.port1.onmessage = () => {
+        marks.drawn = performance.now();
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('/api/ListClinics'));
+        marks.ms = marks.drawn - reply.responseEnd;
+        done?.(marks.ms);
+      };
       channel.port2.postMessage(null);
     });
   }).observe(document, { childList: true, subtree: true });
+}
+
+// A patient already logged in, on the main menu.
+function loggedIn() {
+  localStorage.setItem('pref:login', 'true');
+  localStorage.setItem('pref:melli', '"0012345679"');
+}
+
+// Without a driver: the page itself opens the list once the main menu has stood for a moment.
+function openListAlone() {
+  const wait = setInterval(() => {
+    const entry = [...document.querySelectorAll('div')].find(
+      (e) => e.children.length === 0 && e.textContent === 'مراکز و پزشکان',
+    );
+    if (!entry) return;
+    clearInterval(wait);
+    setTimeout(() => entry.click(), 500);
+  }, 20);
 }
 
 async function heapUsed(session) {
@@ -55,21 +82,14 @@ async function measure(browser, base, count) {
   const page = await context.newPage();
   served.count = count;
   served.logos = 0;
-  await context.addInitScript(() => {
-    localStorage.setItem('pref:login', 'true');
-    localStorage.setItem('pref:melli', '"0012345679"');
-  });
+  await context.addInitScript(loggedIn);
   await context.addInitScript(watchList);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   await page.goto(base);
   await page.getByText('مراکز و پزشکان', { exact: true }).click();
-  await page.waitForFunction(() => window.__bench.drawn !== null, null, { timeout: 120_000 });
-  const marks = await page.evaluate(() => ({
-    drawn: window.__bench.drawn,
-    reply: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/ListClinics'))
-      .responseEnd,
-  }));
+  await page.waitForFunction(() => window.__bench.ms !== null, null, { timeout: 120_000 });
+  const ms = await page.evaluate(() => window.__bench.ms);
   // The list goes on making the cards near the screen for a moment: count and weigh after it.
   await page.waitForTimeout(SETTLE_MS);
   const cards = await page.evaluate(
@@ -77,7 +97,16 @@ async function measure(browser, base, count) {
   );
   const heap = await heapUsed(session);
   await context.close();
-  return { ms: marks.drawn - marks.reply, heap, cards, logos: served.logos };
+  return { ms, heap, cards, logos: served.logos };
+}
+
+/** The same time to the first cards, in a page that no driver watches. */
+async function undrivenTime(browser, undriven, count) {
+  served.count = count;
+  const page = await browser.open(undriven.address);
+  const ms = await undriven.nextReport();
+  await page.close();
+  return ms;
 }
 
 /** The bytes of compiled code in the heap, from a heap snapshot. */
@@ -103,10 +132,7 @@ async function cycles(browser, base) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   served.count = SIZES[0];
-  await context.addInitScript(() => {
-    localStorage.setItem('pref:login', 'true');
-    localStorage.setItem('pref:melli', '"0012345679"');
-  });
+  await context.addInitScript(loggedIn);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   const home = page.getByText('مراکز و پزشکان', { exact: true });
@@ -138,21 +164,32 @@ const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 // Makes the reply bodies once, outside the measured time.
 SIZES.forEach((n) => fakeRows(n));
 const site = await serveDirectory(WEB_DIR, PORT, answer);
+const undriven = await serveDirectory(WEB_DIR, PORT + 1, answer, {
+  pageScript: `${loggedIn}; ${watchList}; ${openListAlone};
+    loggedIn(); watchList(report); openListAlone();`,
+});
 const browser = await launchBrowser();
+const bare = await launchUndrivenBrowser();
 try {
   const results = {};
   for (const count of SIZES) {
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, site.address, count));
+    const alone = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(browser, site.address, count));
+      alone.push(await undrivenTime(bare, undriven, count));
+    }
     results[count] = {
-      ms: median(runs.map((r) => r.ms)),
+      ms: median(alone),
+      driven: median(runs.map((r) => r.ms)),
       heap: median(runs.map((r) => r.heap)),
       cards: runs[0].cards,
       logos: runs[0].logos,
     };
     const r = results[count];
     console.log(
-      `${String(count).padStart(5)} centres: first cards ${r.ms.toFixed(1)} ms after the reply; ` +
+      `${String(count).padStart(5)} centres: first cards ${r.ms.toFixed(1)} ms after the reply ` +
+        `(${r.driven.toFixed(1)} ms with the test driver attached); ` +
         `${SETTLE_MS / 1000} s later JS heap ${mb(r.heap)} MB, ${r.cards} cards in the page, ` +
         `${r.logos} logos fetched (median of ${RUNS} runs)`,
     );
@@ -160,7 +197,8 @@ try {
   const [small, large] = SIZES.map((n) => results[n]);
   console.log(
     `ratio ${SIZES[1]}/${SIZES[0]}: time ${(large.ms / small.ms).toFixed(2)}x ` +
-      `(target ≤ 1.5x: ${large.ms / small.ms <= 1.5 ? 'met' : 'not met'}), ` +
+      `(target ≤ 1.5x: ${large.ms / small.ms <= 1.5 ? 'met' : 'not met'}; ` +
+      `${(large.driven / small.driven).toFixed(2)}x with the driver attached), ` +
       `heap ${(large.heap / small.heap).toFixed(2)}x`,
   );
 
@@ -183,5 +221,7 @@ try {
   );
 } finally {
   await browser.close();
+  await bare.close();
   await site.close();
+  await undriven.close();
 }

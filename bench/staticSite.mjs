@@ -1,5 +1,9 @@
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,14 +42,32 @@ async function readBest(file, accepted) {
   return { body: await readFile(file), encoding: null };
 }
 
+const REPORT_PATH = '/__report';
+
 /**
  * Serves a folder (path or file URL) on 127.0.0.1; unknown paths get its index.html, as an app's
  * own paths do. `answer(pathname)` may reply first, with { status, contentType, body }, or null.
+ * With `pageScript`, the page runs that script before anything else, and what it sends with
+ * `report(value)` comes out of `nextReport()`.
  */
-export async function serveDirectory(folder, port, answer = () => null) {
+export async function serveDirectory(folder, port, answer = () => null, { pageScript } = {}) {
   const root = folder instanceof URL ? fileURLToPath(folder) : path.resolve(folder);
+  const reports = [];
+  const readers = [];
+  const take = (value) => (readers.length ? readers.shift()(value) : reports.push(value));
+  const report = `const report = (value) => navigator.sendBeacon('${REPORT_PATH}', JSON.stringify(value));`;
   const server = createServer(async (request, response) => {
     const pathname = new URL(request.url, 'http://x').pathname;
+    if (request.method === 'POST' && pathname === REPORT_PATH) {
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (piece) => (body += piece));
+      request.on('end', () => {
+        response.end();
+        take(JSON.parse(body));
+      });
+      return;
+    }
     const made = answer(pathname);
     if (made) {
       response.writeHead(made.status, { 'content-type': made.contentType });
@@ -60,7 +82,12 @@ export async function serveDirectory(folder, port, answer = () => null) {
       found = await readBest(file, accepted);
     } catch {
       file = path.join(root, 'index.html');
-      found = await readBest(file, accepted);
+      // The page with the script in front is sent as it stands.
+      found = await readBest(file, pageScript ? '' : accepted);
+      if (pageScript) {
+        const script = `<script>{${report}\n${pageScript}}</script>`;
+        found.body = Buffer.from(String(found.body).replace('<head>', `<head>${script}`));
+      }
     }
     const headers = {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
@@ -76,6 +103,9 @@ export async function serveDirectory(folder, port, answer = () => null) {
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     address: `http://127.0.0.1:${port}/`,
+    /** The next value a page reported. */
+    nextReport: () =>
+      reports.length ? Promise.resolve(reports.shift()) : new Promise((r) => readers.push(r)),
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }
@@ -87,17 +117,92 @@ export async function serveDirectory(folder, port, answer = () => null) {
  */
 const LOCAL_ONLY = ['--proxy-server=127.0.0.1:9'];
 
-/** Chromium for a benchmark: quiet at start, and reaching this machine only. */
-export function launchBrowser() {
+const QUIET = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  ...LOCAL_ONLY,
+];
+
+function chromiumPath() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...LOCAL_ONLY,
+  return executablePath;
+}
+
+/** Chromium for a benchmark, driven by Playwright: quiet at start, and reaching this machine only. */
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: QUIET });
+}
+
+/**
+ * Chromium whose pages run with no test driver attached: the driver's network watch keeps and
+ * decodes a copy of every reply in the page, a cost in proportion to the reply that no patient
+ * pays. Pages are opened and closed from the browser's own control pipe, each in a fresh browser
+ * context (empty cache and storage), and report what they measured through the local site.
+ */
+export async function launchUndrivenBrowser() {
+  const profile = mkdtempSync(path.join(tmpdir(), 'kelum-bench-browser-'));
+  const child = spawn(
+    chromiumPath(),
+    // As Playwright starts it: without the sandbox, which needs a user namespace.
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      ...QUIET,
     ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const failed = (error) => waiting.forEach((call) => call.reject(error));
+  child.stdio[3].on('error', failed);
+  child.stdio[4].on('error', failed);
+  const waiting = new Map();
+  let last = 0;
+  let pending = '';
+  // The pipe carries JSON messages, each ended by a NUL.
+  child.stdio[4].setEncoding('utf8');
+  child.stdio[4].on('data', (piece) => {
+    pending += piece;
+    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
+      const message = JSON.parse(pending.slice(0, end));
+      pending = pending.slice(end + 1);
+      const call = waiting.get(message.id);
+      if (!call) continue;
+      waiting.delete(message.id);
+      if (message.error) call.reject(new Error(message.error.message));
+      else call.resolve(message.result);
+    }
   });
+  const send = (method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const id = ++last;
+      waiting.set(id, { resolve, reject });
+      child.stdio[3].write(`${JSON.stringify({ id, method, params })}\0`);
+    });
+  return {
+    /** Opens the address in a fresh context at this window size; `close()` ends both. */
+    async open(url, { width = 390, height = 844 } = {}) {
+      const { browserContextId } = await send('Target.createBrowserContext');
+      const { targetId } = await send('Target.createTarget', {
+        url,
+        browserContextId,
+        width,
+        height,
+      });
+      return {
+        close: async () => {
+          await send('Target.closeTarget', { targetId });
+          await send('Target.disposeBrowserContext', { browserContextId });
+        },
+      };
+    },
+    async close() {
+      await send('Browser.close').catch(() => child.kill());
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    },
+  };
 }

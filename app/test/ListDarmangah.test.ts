@@ -15,8 +15,9 @@ const centre = (OID: number, Fullname: string, ModuleID: number | null = 1) => (
   Logo: `clinic-${OID}.png`,
 });
 
-async function start(reply: unknown) {
+async function start(reply: unknown, http?: (f: ReturnType<typeof fakeServices>) => void) {
   const f = fakeServices();
+  http?.(f);
   const prefs = await f.preferences.obtain();
   prefs.setString('token', TOKEN);
   prefs.setString('melli', '0012345679');
@@ -26,11 +27,30 @@ async function start(reply: unknown) {
   );
   const state = new _LoadState(f.services);
   let redraws = 0;
-  state.attach(() => redraws++);
+  const drawn: number[] = [];
+  const framesAt: number[] = [];
+  // As a mounted screen: each redraw is put in place a moment later.
+  state.attach(() => {
+    redraws++;
+    drawn.push(state.loaded ? state.clinics.length : -1);
+    framesAt.push(frames);
+    void Promise.resolve().then(() => state.committed());
+  });
   state.initState();
   await settle();
-  return { ...f, state, prefs, redraws: () => redraws };
+  return { ...f, state, prefs, redraws: () => redraws, drawn, framesAt };
 }
+
+// Frames drawn so far, counted in the tests that watch them.
+let frames = 0;
+
+/** Waits, through timers and frames, until the condition holds. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const many = (count: number) => Array.from({ length: count }, (_, i) => centre(i + 1, `مرکز ${i}`));
 
 describe('ListDarmangah: loading the list', () => {
   test('the first request sends token, national code and an empty specialty, in order', async () => {
@@ -93,6 +113,65 @@ describe('ListDarmangah: loading the list', () => {
   });
 });
 
+describe('ListDarmangah: a long list', () => {
+  test('its first rows are drawn and shown in a frame before the whole is read', async () => {
+    const frame = global.requestAnimationFrame;
+    const counted = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) =>
+      frame((t) => {
+        frames++;
+        run(t);
+      }),
+    );
+    const f = await start({ Table1: many(400) });
+    await until(() => f.drawn.length === 2);
+    counted.mockRestore();
+    const [first, all] = f.drawn;
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(400);
+    expect(all).toBe(400);
+    expect(f.framesAt[1]).toBeGreaterThan(f.framesAt[0]);
+    expect(f.state.clinics.at(399).name).toBe('مرکز 399');
+    expect([f.state.loaded, f.state.found]).toEqual([true, true]);
+  });
+
+  test('the whole keeps the centres already made from the first rows', async () => {
+    const seen: unknown[] = [];
+    const f = await start({ Table1: many(400) }, (made) => {
+      const list = made.services.api.clinics.list;
+      made.services.api.clinics.list = (key, early) =>
+        list(key, async (rows) => {
+          seen.push(rows.at(0));
+          await early?.(rows);
+        });
+    });
+    await until(() => f.drawn.length === 2);
+    expect(seen).toHaveLength(1);
+    expect(f.state.clinics.at(0)).toBe(seen[0]);
+  });
+
+  test('an error beside the rows, seen only in the whole, ends in nothing found', async () => {
+    const f = await start({ Table1: many(400), Message: 'error' });
+    await until(() => f.drawn.length === 2);
+    expect(f.drawn[1]).toBe(0);
+    expect([f.state.loaded, f.state.found]).toEqual([true, false]);
+  });
+
+  test('a reply broken after its first rows goes back to the loading view', async () => {
+    const f = await start(wrappedBody({ Table1: many(400) }).slice(0, -40));
+    await until(() => f.drawn.length === 2);
+    expect(f.drawn[1]).toBe(-1);
+    expect(f.state.loaded).toBe(false);
+    expect(f.traced.some((l) => l.includes('clinics: loading failed'))).toBe(true);
+  });
+
+  test('a short list is drawn once, whole', async () => {
+    const f = await start({ Table1: many(20) });
+    await until(() => f.drawn.length >= 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(f.drawn).toEqual([20]);
+  });
+});
+
 describe('ListDarmangah: changing the specialty', () => {
   test('the loading view at once, then the list of the key, sent unchanged', async () => {
     const f = await start({ Table1: [centre(1, 'x'), centre(2, 'y')] });
@@ -108,6 +187,29 @@ describe('ListDarmangah: changing the specialty', () => {
     ]);
     expect(f.state.clinics.toArray().map((c) => c.id)).toEqual(['4']);
     expect(f.state.loaded).toBe(true);
+  });
+
+  test('a slower reply to an earlier pick is not drawn over the later one', async () => {
+    const replies: ((body: string) => void)[] = [];
+    const f = await start({ Table1: [] }, (made) => {
+      made.http.postForm = (url, fields) => {
+        made.http.sent.push({ url, fields });
+        return new Promise((resolve) =>
+          replies.push((text) =>
+            resolve({ status: 200, contentType: 'application/json; charset=utf-8', text }),
+          ),
+        );
+      };
+    });
+    f.state.changeFilter('Lab');
+    await settle();
+    expect(replies).toHaveLength(2);
+    replies[1](wrappedBody({ Table1: [centre(2, 'آزمایشگاه')] }));
+    await settle();
+    replies[0](wrappedBody({ Table1: many(400) }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f.state.clinics.toArray().map((c) => c.name)).toEqual(['آزمایشگاه']);
+    expect(f.drawn.filter((n) => n >= 0)).toEqual([1]);
   });
 
   test('a failure after a good list shows nothing found, and a later pick lists again', async () => {

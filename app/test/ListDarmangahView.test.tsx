@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image, VirtualizedList } from 'react-native';
 
 import { ListDarmangah } from '../src/screens/ListDarmangah';
 import { Url } from '../src/Url';
@@ -54,6 +54,17 @@ describe('ListDarmangah: what is drawn', () => {
     expect(f.http.fieldsTo(Url.urllistdarmangah)[1]).toContainEqual(['fields', 'Cardiologist']);
     expect(screen.queryByText('.موردی یافت نشد')).toBeNull();
     expect(screen.getByText('قلب')).toBeTruthy();
+  });
+
+  test('a long list: its first cards, then all its centres in the list', async () => {
+    const rows = Array.from({ length: 400 }, (_, i) => ({ ...ROW, OID: i, Fullname: `مرکز ${i}` }));
+    await show({ Table1: rows });
+    expect(await screen.findByText('مرکز 0')).toBeTruthy();
+    const count = () => {
+      const list = screen.UNSAFE_getByType(VirtualizedList).props;
+      return list.getItemCount(list.data);
+    };
+    await waitFor(() => expect(count()).toBe(400));
   });
 
   test('no rows: an empty list and no message', async () => {

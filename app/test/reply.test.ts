@@ -4,11 +4,13 @@ import { encodeForm } from '../src/common/formEncoding';
 import {
   at,
   decodeReply,
+  leadingRows,
   read,
   readList,
   readText,
   textForm,
   unwrapReply,
+  unwrapReplyStart,
 } from '../src/common/reply';
 
 describe('text form of decoded replies', () => {
@@ -150,6 +152,68 @@ describe('unwrapReply', () => {
     ['a literal holding no JSON', '"not json"'],
   ])('%s is not a wrapped record', (_, body) => {
     expect(() => unwrapReply(body)).toThrow();
+  });
+});
+
+describe('the start of a long wrapped reply', () => {
+  const wrap = (obj: unknown) => JSON.stringify(JSON.stringify(obj));
+  const rows = [
+    { OID: 1, Fullname: 'مرکز "یک"', Tel: '021-1', n: 2.0, big: 12345678901234567890 },
+    { OID: 2, Fullname: 'دو } ] , {', Path: 'C:\\x\\', e: 'é\u0000', list: [1, [2]] },
+    { OID: 3, Fullname: 'سه\n"', Address: '\\"' },
+    { '10': 'first in the platform', OID: 4 },
+    { OID: 5, quote: '"', brackets: '},{' },
+    { OID: 6 },
+  ];
+  const body = wrap({ Table1: rows, Message: 'ok' });
+  const whole = readList(unwrapReply(body), 'Table1').map(textForm);
+
+  // Where each row ends in the content: the comma or bracket after it.
+  const content = JSON.stringify({ Table1: rows, Message: 'ok' });
+  const ends = rows.map(
+    (_, k) =>
+      `{"Table1":[${rows
+        .slice(0, k + 1)
+        .map((r) => JSON.stringify(r))
+        .join(',')}`.length,
+  );
+
+  test('every cut of the body gives the rows complete before it, read as the whole reads them', () => {
+    for (let cut = 1; cut < body.length; cut++) {
+      const start = unwrapReplyStart(body.slice(0, cut));
+      expect(start).not.toBeNull();
+      expect(content.startsWith(start!)).toBe(true);
+      const complete = ends.filter((end) => end < start!.length).length;
+      const first = leadingRows(start!, 'Table1');
+      expect(first?.length ?? 0).toBe(complete);
+      expect((first ?? []).map(textForm)).toEqual(whole.slice(0, complete));
+    }
+  });
+
+  test.each([
+    ['a body that is no literal', '{"Table1": []}'],
+    ['a literal that has ended', `${wrap({ Table1: [] })} `],
+    ['a control character', '"{\\"Table1\\":[{\\"a\\":\\"x\u0001y\\"}, {}, {}'],
+  ])('%s has no readable start', (_, start) => {
+    expect(unwrapReplyStart(start)).toBeNull();
+  });
+
+  test('a byte-order mark and spaces before the literal are passed over', () => {
+    expect(unwrapReplyStart('\ufeff \n"{\\"Table1\\": [{}, {}')).toBe('{"Table1": [{}, {}');
+  });
+
+  test.each([
+    ['another first member', '{"Message": "x", "Table1": [{"a": 1},'],
+    ['not a record', '[{"a": 1},'],
+    ['no complete row yet', '{"Table1": [{"a": 1'],
+    ['a row that does not read', '{"Table1": [{"a": 01},'],
+  ])('%s gives no first rows', (_, start) => {
+    expect(leadingRows(start, 'Table1')).toBeNull();
+  });
+
+  test('a list that closes within the start gives all of it', () => {
+    expect(leadingRows(' { "Table1" : [ ] , "x": 1', 'Table1')).toEqual([]);
+    expect(leadingRows('{"Table1":[{"a":1}]}', 'Table1')?.map(textForm)).toEqual(['{a: 1}']);
   });
 });
 

@@ -1,11 +1,13 @@
 import { ClinicRows } from '../clinics/clinicRows';
 import {
   JsonRecord,
+  leadingRows,
   parseJson,
   read,
   readList,
   readText,
   textForm,
+  unwrapReplyStart,
   unwrapReplyText,
   type JsonValue,
 } from '../common/reply';
@@ -45,22 +47,58 @@ function decimalText(value: JsonValue): number {
   return Number(value);
 }
 
+/** Below this many characters a list reply is read whole at once; above, its start comes first. */
+export const EARLY_TEXT = 16 * 1024;
+
+/** The first rows of a long list reply, from the start of its body; null when they do not read. */
+export function firstClinicRows(bodyStart: string): ClinicRows | null {
+  const content = unwrapReplyStart(bodyStart.slice(0, EARLY_TEXT));
+  const rows = content === null ? null : leadingRows(content, 'Table1');
+  return rows && rows.length > 0 ? new ClinicRows(rows) : null;
+}
+
 /** The directory of centres. */
 export function clinics(deps: ApiDeps) {
   const { http, trace } = deps;
   return {
-    /** The centres of one specialty ("" for all), in reply order. */
-    async list(specialtyKey: string): Promise<ClinicList> {
+    /**
+     * The centres of one specialty ("" for all), in reply order. With `early`, a long reply's
+     * first rows are handed to it as soon as they have arrived (before the rest is read); the whole
+     * is read once the promise it returns has settled. The whole alone says whether the list is
+     * found, and its rows are the ones to keep.
+     */
+    async list(
+      specialtyKey: string,
+      early?: (first: ClinicRows) => Promise<void>,
+    ): Promise<ClinicList> {
       trace('clinics: loading, filter', JSON.stringify(specialtyKey));
+      let first: ClinicRows | null = null;
+      let tried = false;
+      let shown: Promise<void> = Promise.resolve();
+      // Once, from the first EARLY_TEXT characters: later texts start the same. Reading the rest
+      // waits until they are shown.
+      const tryEarly = (text: string) => {
+        if (!early || tried || text.length < EARLY_TEXT) return undefined;
+        tried = true;
+        first = firstClinicRows(text);
+        if (!first) return undefined;
+        trace('clinics: first rows', first.length);
+        shown = early(first).catch((error) => trace('clinics: first rows not shown:', error));
+        return shown;
+      };
       const reply = await http.postForm(
         Url.urllistdarmangah,
         await patientForm(deps, ['fields', specialtyKey]),
+        early && tryEarly,
       );
+      // Platforms that hand the body over whole: its start still goes first.
+      tryEarly(reply.text);
+      await shown;
       const text = unwrapReplyText(reply.text);
       trace('clinics: reply', text);
       const answer = parseJson(text);
       if (isFailureReply(answer)) return { ok: false };
-      const rows = new ClinicRows(readList(answer, 'Table1'));
+      const rows = new ClinicRows(readList(answer, 'Table1'), first);
       trace('clinics: rows', rows.length);
       return { ok: true, clinics: rows };
     },

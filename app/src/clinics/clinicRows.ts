@@ -21,8 +21,16 @@ export class ClinicRows {
   static readonly none = new ClinicRows([]);
   private readonly made: (Darmangah | undefined)[];
 
-  constructor(private readonly rows: readonly JsonValue[]) {
+  /** `start`: the centres already made from the first of the same rows, kept as they are. */
+  constructor(
+    private readonly rows: readonly JsonValue[],
+    start: ClinicRows | null = null,
+  ) {
     this.made = new Array<Darmangah | undefined>(rows.length);
+    if (start) {
+      const count = Math.min(start.length, rows.length);
+      for (let i = 0; i < count; i++) this.made[i] = start.made[i];
+    }
   }
 
   get length(): number {

@@ -101,9 +101,22 @@ function decodeUtf8(bytes: Uint8Array): string {
   return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8WithoutPlatform(bytes);
 }
 
+const isUtf8 = (charset: string | null): charset is null | 'utf-8' | 'utf8' =>
+  charset === null || charset === 'utf-8' || charset === 'utf8';
+
+/** Whether a body of this Content-Type is read as UTF-8. */
+export function readsAsUtf8(contentType: string | null): boolean {
+  return isUtf8(charsetOf(contentType));
+}
+
+/** A UTF-8 decoder for a body read in pieces, or null where the platform has none. */
+export function utf8PieceDecoder(): TextDecoder | null {
+  return typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === null || charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
+  if (isUtf8(charset)) return decodeUtf8(bytes);
   if (['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii'].includes(charset)) {
     return decodeLatin1(bytes);
   }

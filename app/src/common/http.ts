@@ -1,4 +1,4 @@
-import { decodeBody } from './charset';
+import { decodeBody, readsAsUtf8, utf8PieceDecoder } from './charset';
 import { encodeForm, type FormFields } from './formEncoding';
 
 export type { FormFields };
@@ -10,9 +10,19 @@ export interface HttpReply {
   text: string;
 }
 
+/**
+ * Gets the decoded text of a reply so far, each time more of it is at hand; reading goes on once
+ * the promise it may return has settled.
+ */
+export type TextSoFar = (text: string) => void | Promise<void>;
+
 /** Form posts; the multipart upload is the platform's (`platform/upload`), from disk. */
 export interface Http {
-  postForm(url: string, fields: FormFields): Promise<HttpReply>;
+  /**
+   * `onText` sees the text as it arrives where the platform streams a UTF-8 body; elsewhere it is
+   * not called.
+   */
+  postForm(url: string, fields: FormFields, onText?: TextSoFar): Promise<HttpReply>;
   /** A POST without any body. */
   postEmpty(url: string): Promise<HttpReply>;
 }
@@ -32,13 +42,42 @@ export function tooLarge(url: string, size: number, limit: number): ExchangeErro
   return new ExchangeError(`the reply of ${url} is larger than ${limit} bytes (${size} or more)`);
 }
 
-// Read in pieces where the platform streams the body, so an oversized reply stops early.
-async function readBody(response: Response, url: string, limit: number): Promise<Uint8Array> {
+/** Hands on the pieces of a body as they arrive, up to the limit; the bytes read. */
+async function eachPiece(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  url: string,
+  limit: number,
+  take: (piece: Uint8Array) => void | Promise<void>,
+): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.length;
+    if (total > limit) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge(url, total, limit);
+    }
+    await take(value);
+  }
+}
+
+/** Bytes decoded at a time when the text is handed on as it comes: a large piece goes in parts. */
+const TEXT_STEP = 64 * 1024;
+
+/** A length declared above the limit ends the exchange before the body is read. */
+function declaredWithin(response: Response, url: string, limit: number) {
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > limit) {
     void response.body?.cancel().catch(() => {});
     throw tooLarge(url, declared, limit);
   }
+  return declared;
+}
+
+// Read in pieces where the platform streams the body, so an oversized reply stops early.
+async function readBody(response: Response, url: string, limit: number): Promise<Uint8Array> {
+  const declared = declaredWithin(response, url, limit);
   // A body of a declared length within the limit, sent as it stands, is read whole.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const reader = declared > 0 && !encoded ? null : response.body?.getReader();
@@ -48,17 +87,9 @@ async function readBody(response: Response, url: string, limit: number): Promise
     return bytes;
   }
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      void reader.cancel().catch(() => {});
-      throw tooLarge(url, total, limit);
-    }
-    chunks.push(value);
-  }
+  const total = await eachPiece(reader, url, limit, (chunk) => {
+    chunks.push(chunk);
+  });
   if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -69,21 +100,46 @@ async function readBody(response: Response, url: string, limit: number): Promise
   return bytes;
 }
 
+// Decoded piece by piece as it arrives, so that the start can be read before the end is here.
+async function readTextAsItComes(
+  response: Response,
+  decoder: TextDecoder,
+  url: string,
+  limit: number,
+  onText: TextSoFar,
+): Promise<string> {
+  declaredWithin(response, url, limit);
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let text = '';
+  await eachPiece(reader, url, limit, async (piece) => {
+    for (let at = 0; at < piece.length; at += TEXT_STEP) {
+      text += decoder.decode(piece.subarray(at, at + TEXT_STEP), { stream: true });
+      await onText(text);
+    }
+  });
+  return text + decoder.decode();
+}
+
 /** The HTTP exchanges of the app; a reply body above `replyLimit` bytes fails the exchange. */
 export function createHttp(replyLimit: number = DEFAULT_REPLY_LIMIT): Http {
-  const replyOf = async (url: string, response: Response): Promise<HttpReply> => {
+  const replyOf = async (url: string, response: Response, onText?: TextSoFar) => {
     const contentType = response.headers.get('content-type');
+    const decoder = onText && response.body && readsAsUtf8(contentType) ? utf8PieceDecoder() : null;
+    if (decoder && onText) {
+      const text = await readTextAsItComes(response, decoder, url, replyLimit, onText);
+      return { status: response.status, contentType, text };
+    }
     const bytes = await readBody(response, url, replyLimit);
     return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
   };
   return {
-    async postForm(url, fields) {
+    async postForm(url, fields, onText) {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: encodeForm(fields),
       });
-      return replyOf(url, response);
+      return replyOf(url, response, onText);
     },
 
     async postEmpty(url) {

@@ -83,3 +83,77 @@ export function readList(value: JsonValue | undefined, key: string): JsonValue[]
   if (!Array.isArray(list)) throw new ReplyError(`${key} is not a list`);
   return list;
 }
+
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/**
+ * The decoded start of a wrapped reply's content, from the start of its body, cut before an
+ * escape that may be incomplete; null when the body does not start as a wrapped reply or the
+ * start holds its end.
+ */
+export function unwrapReplyStart(bodyStart: string): string | null {
+  let i = bodyStart.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (JSON_SPACE.has(bodyStart.charCodeAt(i))) i++;
+  if (bodyStart.charCodeAt(i) !== 0x22) return null;
+  let cut = bodyStart.length;
+  const slash = bodyStart.lastIndexOf('\\', cut - 1);
+  // `\uXXXX` is the longest escape: a backslash among the last six may open one cut short.
+  if (slash >= cut - 6 && slash > i) {
+    cut = slash;
+    while (cut > i + 1 && bodyStart.charCodeAt(cut - 1) === 0x5c) cut--;
+  }
+  try {
+    // An unescaped quote (the literal's end) or a control character makes this fail.
+    return JSON.parse(`"${bodyStart.slice(i + 1, cut)}"`) as string;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The complete rows at the start of a record text whose first member is the row list `key`
+ * (`{"Table1": [row, row, …`), read as parseJson reads them; null when the text does not start
+ * so or its start does not read.
+ */
+export function leadingRows(textStart: string, key: string): JsonValue[] | null {
+  let i = textStart.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const skip = () => {
+    while (JSON_SPACE.has(textStart.charCodeAt(i))) i++;
+  };
+  const take = (part: string) => {
+    skip();
+    if (!textStart.startsWith(part, i)) return false;
+    i += part.length;
+    return true;
+  };
+  if (!take('{') || !take(JSON.stringify(key)) || !take(':') || !take('[')) return null;
+  const first = i;
+  let end = -1; // after the last complete row
+  let depth = 0;
+  for (; i < textStart.length; i++) {
+    const c = textStart.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: the first one not escaped.
+      for (i++; i < textStart.length && textStart.charCodeAt(i) !== 0x22; i++) {
+        if (textStart.charCodeAt(i) === 0x5c) i++;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0) {
+        end = i; // the list closes
+        break;
+      }
+      depth--;
+    } else if (c === 0x2c && depth === 0) {
+      end = i;
+    }
+  }
+  if (end < 0) return null;
+  try {
+    const rows = parseJson(`[${textStart.slice(first, end)}]`);
+    return Array.isArray(rows) ? rows : null;
+  } catch {
+    return null;
+  }
+}

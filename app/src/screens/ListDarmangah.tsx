@@ -32,13 +32,28 @@ export class _LoadState extends ScreenState {
     void this._darmangahList({ filter: '' });
   }
 
+  private loads = 0;
+
   async _darmangahList({ filter = '' }: { filter?: string } = {}) {
+    // Only the latest load draws: a slower reply for an earlier pick is left unseen.
+    const load = ++this.loads;
+    const current = () => load === this.loads;
     try {
       this.preferences = await this.app.preferences.obtain();
       this.clinics = ClinicRows.none;
-      const answer = await this.app.api.clinics.list(filter);
+      const answer = await this.app.api.clinics.list(filter, async (first) => {
+        if (!current()) return;
+        this.clinics = first;
+        this.setState(() => {
+          this.found = true;
+          this.loaded = true;
+        });
+        await this.drawn();
+      });
+      if (!current()) return;
       if (!answer.ok) {
         this.setState(() => {
+          this.clinics = ClinicRows.none;
           this.found = false;
           this.loaded = true;
         });
@@ -51,6 +66,13 @@ export class _LoadState extends ScreenState {
       });
     } catch (error) {
       this.app.trace('clinics: loading failed:', error);
+      // A reply that broke after its first rows were shown: back to where a broken one leaves.
+      if (current() && this.loaded) {
+        this.setState(() => {
+          this.clinics = ClinicRows.none;
+          this.loaded = false;
+        });
+      }
     }
   }
 

@@ -1,7 +1,12 @@
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
 import { AppContext, type AppServices } from './AppContext';
 import { MessageBarModel } from './MessageBarModel';
+
+/** Settles once the next frame has been shown: long work after it no longer holds it back. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /**
  * The state of one mounted screen: plain fields and methods; the component only draws them.
@@ -11,6 +16,7 @@ export class ScreenState {
   readonly messageBar = new MessageBarModel();
   private redraw: (() => void) | null = null;
   private disposed = false;
+  private waitingForDraw: (() => void)[] = [];
 
   constructor(readonly app: AppServices) {}
 
@@ -18,6 +24,15 @@ export class ScreenState {
   setState(change?: () => void) {
     change?.();
     if (!this.disposed) this.redraw?.();
+  }
+
+  /**
+   * Settles once what was set so far is on the screen: drawn, and a frame shown with it. Long
+   * work awaiting it does not hold that frame back. A screen that has left settles at once.
+   */
+  drawn(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waitingForDraw.push(resolve)).then(afterNextFrame);
   }
 
   get mounted() {
@@ -37,10 +52,18 @@ export class ScreenState {
     this.redraw = redraw;
   }
 
+  /** @internal used by useScreenState, once a drawing is in place */
+  committed() {
+    const waiting = this.waitingForDraw;
+    this.waitingForDraw = [];
+    waiting.forEach((resolve) => resolve());
+  }
+
   /** @internal used by useScreenState */
   detach() {
     this.disposed = true;
     this.redraw = null;
+    this.committed();
     this.messageBar.hide();
     this.dispose();
   }
@@ -55,6 +78,7 @@ export function useScreenState<T extends ScreenState>(Type: new (app: AppService
     made.attach(redraw);
     return made;
   });
+  useLayoutEffect(() => state.committed());
   useEffect(() => {
     state.initState();
     return () => state.detach();
