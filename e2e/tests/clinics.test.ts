@@ -47,6 +47,33 @@ test.describe('clinic directory', () => {
       .toBeGreaterThan(0);
   });
 
+  test('a long list: its first cards, and every centre within reach', async ({ page }) => {
+    // The service's own reply, its first row made into 3,000 centres.
+    await page.route('**/api/ListClinics', async (route) => {
+      const reply = await route.fetch();
+      const record = JSON.parse(JSON.parse(await reply.text()));
+      const [model] = record.Table1;
+      record.Table1 = Array.from({ length: 3000 }, (_, i) => ({
+        ...model,
+        OID: 5000 + i,
+        Fullname: `مرکز شماره ${i + 1}`,
+      }));
+      await route.fulfill({ response: reply, body: JSON.stringify(JSON.stringify(record)) });
+    });
+    const numbered = (name: string) =>
+      cards(page).filter({ has: page.getByText(name, { exact: true }) });
+    await openList(page);
+    await expect(numbered('مرکز شماره 1')).toBeVisible();
+    // Scrolled to its end, the list draws its last centre.
+    await numbered('مرکز شماره 1').evaluate((cardElement) => {
+      let box = cardElement.parentElement;
+      while (box && box.scrollHeight <= box.clientHeight + 10) box = box.parentElement;
+      box!.scrollTop = box!.scrollHeight;
+    });
+    await expect(numbered('مرکز شماره 3000')).toBeVisible();
+    await expect(numbered('مرکز شماره 3000')).toContainText('021-88776655');
+  });
+
   test('a specialty narrows the list and is sent as its key', async ({ page, watch }) => {
     await openList(page);
     await pick(page, 'تمامی تخصص ها', 'چشم پزشک اطفال');
