@@ -11,6 +11,7 @@ import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
+import { onceDrawn } from './ui/frames';
 import { createNavigator } from './ui/navigator';
 import { PhoneColumn } from './ui/PhoneColumn';
 
@@ -82,14 +83,18 @@ export function MyApp() {
     useCallback((error) => runtime.services.trace('fonts failed to load:', error), []),
   );
 
+  // Set up once the first screen is shown: the browser's history entry it adds is not needed
+  // before then.
   useEffect(
     () =>
-      onSystemBack(() => {
-        if (runtime.dialogs.back()) return;
-        const action = currentBackAction();
-        if (action) action();
-        else runtime.services.navigator.pop();
-      }),
+      onceDrawn(() =>
+        onSystemBack(() => {
+          if (runtime.dialogs.back()) return;
+          const action = currentBackAction();
+          if (action) action();
+          else runtime.services.navigator.pop();
+        }),
+      ),
     [],
   );
 

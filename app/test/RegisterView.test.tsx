@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Register } from '../src/screens/Register';
 import { Url } from '../src/Url';
@@ -12,7 +12,8 @@ describe('Register drawing', () => {
     renderScreen(Register, f.services);
     expect(await screen.findByText('لطفا شکیبا باشید')).toBeTruthy();
     expect(screen.queryByPlaceholderText('کد ملی')).toBeNull();
-    expect(f.ads.initialised).toContain(f.services.settings.adsAppKey);
+    // The advertisement client starts once the screen has been shown.
+    await waitFor(() => expect(f.ads.initialised).toContain(f.services.settings.adsAppKey));
 
     await act(async () => f.network.change('wifi'));
     expect(await screen.findByPlaceholderText('شماره تلفن همراه')).toBeTruthy();

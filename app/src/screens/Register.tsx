@@ -6,6 +6,7 @@ import type { Preferences } from '../common/preferences';
 import type { ConnectionKind, Subscription } from '../platform/network';
 import type { AppServices } from '../services';
 import { FormScroll } from '../ui/FormScroll';
+import { onceDrawn } from '../ui/frames';
 import { GradientButton } from '../ui/GradientButton';
 import { Background, LoadingView } from '../ui/LoadingView';
 import { screen } from '../ui/ScreenFrame';
@@ -50,16 +51,22 @@ export class _LoadState extends ScreenState {
     }
   }
 
+  private adsLater: (() => void) | null = null;
+
   initState() {
-    this.app.ads
-      .initialise(this.app.settings.adsAppKey)
-      .catch((error: unknown) => this.app.trace('ads:', error));
+    // The advertisement client starts once the form is on the screen.
+    this.adsLater = onceDrawn(() => {
+      this.app.ads
+        .initialise(this.app.settings.adsAppKey)
+        .catch((error: unknown) => this.app.trace('ads:', error));
+    });
     this.networkSubscription = this.app.network.subscribe(() => {
       void this._connect();
     });
   }
 
   dispose() {
+    this.adsLater?.();
     this.networkSubscription?.cancel();
     this.networkSubscription = null;
   }

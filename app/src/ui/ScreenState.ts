@@ -1,12 +1,8 @@
 import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
 import { AppContext, type AppServices } from './AppContext';
+import { afterNextFrame } from './frames';
 import { MessageBarModel } from './MessageBarModel';
-
-/** Settles once the next frame has been shown: long work after it no longer holds it back. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /**
  * The state of one mounted screen: plain fields and methods; the component only draws them.
