@@ -18,6 +18,21 @@ test.describe('registration and login', () => {
     expect(watch.posts.filter((p) => p.path.endsWith('RegisterPatient'))).toEqual([]);
   });
 
+  test('the form works from the keyboard: the boxes and the button in turn, Enter presses', async ({
+    page,
+  }) => {
+    const patient = randomPatient();
+    await page.goto('/');
+    await page.getByPlaceholder('شماره تلفن همراه').click();
+    await page.keyboard.type(patient.mobile);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(patient.melli);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'دریافت کد فعالسازی' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('کد ورود برای شما ارسال شد')).toBeVisible();
+  });
+
   test('the boxes refuse input beyond their maximum length', async ({ page }) => {
     await page.goto('/');
     await page.getByPlaceholder('شماره تلفن همراه').pressSequentially('091212345678999');

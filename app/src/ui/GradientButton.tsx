@@ -1,16 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { actionGradient, colors, fonts, type Gradient } from './theme';
+import { buttonStyles as styles, type GradientButtonProps } from './gradientButtonStyle';
+import { actionGradient } from './theme';
 
-interface Props {
-  label: string;
-  onPress: () => void;
-  gradient?: Gradient;
-  style?: StyleProp<ViewStyle>;
-}
-
-export function GradientButton({ label, onPress, gradient = actionGradient, style }: Props) {
+export function GradientButton({
+  label,
+  onPress,
+  gradient = actionGradient,
+  style,
+}: GradientButtonProps) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.press, style]}>
       <LinearGradient {...gradient} style={styles.fill}>
@@ -19,9 +18,3 @@ export function GradientButton({ label, onPress, gradient = actionGradient, styl
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  press: { borderRadius: 24, overflow: 'hidden' },
-  fill: { paddingVertical: 12, paddingHorizontal: 24, alignItems: 'center' },
-  label: { color: colors.white, fontFamily: fonts.bold, fontSize: 16 },
-});

@@ -1,14 +1,7 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native';
 
-import { colors, fonts } from './theme';
-
-interface Props {
-  value: string;
-  onChangeText: (text: string) => void;
-  hint: string;
-  maxLength: number;
-  keyboardType?: KeyboardTypeOptions;
-}
+import { boxStyle, type TextBoxProps } from './textBoxStyle';
+import { colors } from './theme';
 
 /** A one-line box: centred black text, light grey fill, rounded grey border. */
 export function TextBox({
@@ -17,7 +10,7 @@ export function TextBox({
   hint,
   maxLength,
   keyboardType = 'phone-pad',
-}: Props) {
+}: TextBoxProps) {
   return (
     <TextInput
       value={value}
@@ -30,23 +23,7 @@ export function TextBox({
       inputMode={keyboardType === 'phone-pad' ? 'tel' : undefined}
       underlineColorAndroid="transparent"
       multiline={false}
-      style={styles.box}
+      style={boxStyle}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.inputFill,
-    borderColor: colors.inputBorder,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.black,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    marginVertical: 8,
-  },
-});
