@@ -6,6 +6,14 @@ test.describe('registration and login', () => {
     await expect(page.getByPlaceholder('شماره تلفن همراه')).toBeVisible();
     await expect(page.getByPlaceholder('کد ملی')).toBeVisible();
     await expect(page.getByText('دریافت کد فعالسازی', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'کلوم کلینیک' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: 'کلوم کلینیک' })
+          .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expect(page).toHaveTitle('کلوم کلینیک');
   });
 

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { latinDigits } from '../common/digits';
 import type { Preferences } from '../common/preferences';
@@ -11,6 +11,7 @@ import { GradientButton } from '../ui/GradientButton';
 import { Background, LoadingView } from '../ui/LoadingView';
 import { screen } from '../ui/ScreenFrame';
 import { ScreenState } from '../ui/ScreenState';
+import { StillImage } from '../ui/StillImage';
 import { TextBox } from '../ui/TextBox';
 import { TextController } from '../ui/TextController';
 import { backgroundGradient, colors } from '../ui/theme';
@@ -207,11 +208,10 @@ function RegisterForm({ state }: { state: _LoadState }) {
   return (
     <LinearGradient {...backgroundGradient} style={styles.fill}>
       <FormScroll contentStyle={styles.column}>
-        <Image
+        <StillImage
           source={require('../../assets/Logo.png')}
           style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="کلوم کلینیک"
+          label="کلوم کلینیک"
         />
         <View style={styles.card}>
           {!state.codeSent && (
