@@ -1,5 +1,4 @@
-import { registerRootComponent } from 'expo';
-
 import { MyApp } from './src/main';
+import { startApp } from './src/platform/startApp';
 
-registerRootComponent(MyApp);
+startApp(MyApp);
