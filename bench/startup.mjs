@@ -157,11 +157,13 @@ async function measure(browser, base, selector, network) {
   if (network) await session.send('Network.emulateNetworkConditions', network);
   await page.goto(base);
   await page.waitForFunction(() => window.__painted !== null, null, { timeout: 120_000 });
+  // The scripts asked for before the first screen was painted: later prefetches are not start-up.
   const { painted, scripts } = await page.evaluate(() => ({
     painted: window.__painted,
     scripts: performance
       .getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'script' || /\.js$/.test(new URL(e.name).pathname))
+      .filter((e) => e.startTime < window.__painted)
       .reduce((sum, e) => sum + e.encodedBodySize, 0),
   }));
   await page.waitForTimeout(SETTLE_MS);

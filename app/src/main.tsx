@@ -98,8 +98,9 @@ export function MyApp() {
     [],
   );
 
+  // Not before the first frame: the first drawing may now finish within the script's own task.
   useEffect(() => {
-    if (fontsReady) return whenIdle(() => void laterScreens());
+    if (fontsReady) return onceDrawn(() => whenIdle(() => void laterScreens()));
   }, [fontsReady]);
 
   if (!fontsReady) return <View style={styles.fill} />;

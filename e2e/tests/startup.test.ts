@@ -59,6 +59,31 @@ test.describe('start-up', () => {
     expect(families).toEqual([true, true]);
   });
 
+  test('the later screens are fetched once the login form is on the screen, not before', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { formShown?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[placeholder="شماره تلفن همراه"]')) return;
+        observer.disconnect();
+        // The frame that shows the form, then the moment after it.
+        requestAnimationFrame(() => setTimeout(() => (w.formShown = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const later = () =>
+      page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((e) => /\/laterScreens-[^/]*\.js$/.test(e.name));
+        const shown = (window as unknown as { formShown?: number }).formShown;
+        return entry && shown !== undefined ? entry.startTime - shown : null;
+      });
+    await expect.poll(later).not.toBeNull();
+    expect(await later()).toBeGreaterThan(0);
+  });
+
   test('the icons are the pictures of their files, drawn by the page itself', async ({ page }) => {
     await logIn(page);
     expect(await drawn(page, 'منو')).toEqual({
