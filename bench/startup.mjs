@@ -3,7 +3,9 @@
 // bundle holds. Each is served as the service serves the build (precompressed, cached by name) and
 // opened cold in Chromium at 390 x 844, on the plain loopback and on the slow-4G profile. Prints
 // the JavaScript sent (brotli), the time to the first screen painted and the heap, side by side
-// with the ratios. Prints figures only.
+// with the ratios. The plain-loopback time is taken in pages no test driver is attached to, as
+// the clinic-list benchmark does (and, for comparison, in driven ones); slow 4G and the heap need
+// the driver. Prints figures only.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -19,7 +21,7 @@ import path from 'node:path';
 
 import { finishWeb, root } from '../scripts/setup.mjs';
 import { fakeReply } from './fakeReplies.mjs';
-import { launchBrowser, serveDirectory } from './staticSite.mjs';
+import { launchBrowser, launchUndrivenBrowser, serveDirectory } from './staticSite.mjs';
 
 // Nine: on a shared machine five cold loads left the two blank apps out of order by a tenth.
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -132,15 +134,18 @@ function blankProject(dir, libraries) {
 }
 
 // Runs in the page before anything else: notes the moment after the frame that first shows the
-// screen's marker is painted.
-function watchPaint(selector) {
+// screen's marker is painted, and hands it to `done` where given.
+function watchPaint(selector, done) {
   window.__painted = null;
   new MutationObserver((_, observer) => {
     if (!document.querySelector(selector)) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__painted = performance.now());
+      channel.port1.onmessage = () => {
+        window.__painted = performance.now();
+        done?.(window.__painted);
+      };
       channel.port2.postMessage(null);
     });
   }).observe(document, { childList: true, subtree: true });
@@ -178,6 +183,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-start-'));
 const sites = [];
 const browser = await launchBrowser();
+const bare = await launchUndrivenBrowser();
 try {
   console.log('Building the app and the two blank apps for the web…');
   const appDist = path.join(scratch, 'app');
@@ -205,25 +211,34 @@ try {
     }
     // The app asks the service at start; made-up answers stand in for it.
     const site = await serveDirectory(build.dist, PORT + i, (p) => fakeReply(p, 0));
-    sites.push(site);
+    // The same build for pages no driver is attached to: they report their own time.
+    const undriven = await serveDirectory(build.dist, PORT + 10 + i, (p) => fakeReply(p, 0), {
+      pageScript: `${watchPaint}; watchPaint(${JSON.stringify(build.selector)}, report);`,
+    });
+    sites.push(site, undriven);
     build.base = site.address;
+    build.undriven = undriven;
   }
   console.log(`libraries of the app's start-up: ${libraries.join(', ')}`);
 
   // Runs taken in turn, so that a busy moment of the machine falls on every build alike.
-  const runs = new Map(builds.map((b) => [b.name, { normal: [], slow: [] }]));
+  const runs = new Map(builds.map((b) => [b.name, { normal: [], undriven: [], slow: [] }]));
   for (let r = 0; r < RUNS; r++) {
     for (const build of builds) {
       const taken = runs.get(build.name);
       taken.normal.push(await measure(browser, build.base, build.selector, null));
+      const page = await bare.open(build.undriven.address);
+      taken.undriven.push(await build.undriven.nextReport());
+      await page.close();
       taken.slow.push(await measure(browser, build.base, build.selector, SLOW_4G));
     }
   }
   const figures = {};
-  for (const [name, { normal, slow }] of runs) {
+  for (const [name, { normal, undriven, slow }] of runs) {
     figures[name] = {
       scripts: median(normal.map((m) => m.scripts)),
-      painted: median(normal.map((m) => m.painted)),
+      painted: median(undriven),
+      driven: median(normal.map((m) => m.painted)),
       slow: median(slow.map((m) => m.painted)),
       heap: median(normal.map((m) => m.heap)),
     };
@@ -232,6 +247,7 @@ try {
   const rows = [
     ['JavaScript at start, brotli', 'scripts', (v) => `${(v / 1024).toFixed(1)} KB`],
     ['first screen painted', 'painted', (v) => `${v.toFixed(0)} ms`],
+    ['same, test driver attached', 'driven', (v) => `${v.toFixed(0)} ms`],
     ['same on slow 4G', 'slow', (v) => `${(v / 1000).toFixed(2)} s`],
     ['JS heap after load', 'heap', (v) => `${(v / 1024 / 1024).toFixed(2)} MB`],
   ];
@@ -271,6 +287,7 @@ try {
   }
 } finally {
   await browser.close();
+  await bare.close();
   for (const site of sites) await site.close();
   rmSync(scratch, { recursive: true, force: true });
 }
