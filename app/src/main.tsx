@@ -11,7 +11,7 @@ import { createAppServices } from './services';
 import { AppContext } from './ui/AppContext';
 import { currentBackAction } from './ui/backAction';
 import { DialogHost, DialogLayer } from './ui/dialogs';
-import { onceDrawn } from './ui/frames';
+import { onceDrawn, whenIdle } from './ui/frames';
 import { createNavigator } from './ui/navigator';
 import { PhoneColumn } from './ui/PhoneColumn';
 
@@ -35,16 +35,6 @@ function later(name: Exclude<RouteName, 'Register'>): Screen {
       </Suspense>
     );
   };
-}
-
-/** Runs the task once the first screen is drawn and nothing else waits; the result cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 // Each route's component. Screens open each other by name: only this file and laterScreens.ts

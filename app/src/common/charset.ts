@@ -95,7 +95,12 @@ export function decodeUtf8WithoutPlatform(bytes: Uint8Array): string {
   return out + String.fromCharCode(...units);
 }
 
-const utf8Decoder = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+/** A UTF-8 decoder of the platform (one per body read in pieces), or null where it has none. */
+export function newUtf8Decoder(): TextDecoder | null {
+  return typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+}
+
+const utf8Decoder = newUtf8Decoder();
 
 function decodeUtf8(bytes: Uint8Array): string {
   return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8WithoutPlatform(bytes);
@@ -107,11 +112,6 @@ const isUtf8 = (charset: string | null): charset is null | 'utf-8' | 'utf8' =>
 /** Whether a body of this Content-Type is read as UTF-8. */
 export function readsAsUtf8(contentType: string | null): boolean {
   return isUtf8(charsetOf(contentType));
-}
-
-/** A UTF-8 decoder for a body read in pieces, or null where the platform has none. */
-export function utf8PieceDecoder(): TextDecoder | null {
-  return typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {

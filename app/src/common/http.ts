@@ -1,4 +1,4 @@
-import { decodeBody, readsAsUtf8, utf8PieceDecoder } from './charset';
+import { decodeBody, readsAsUtf8, newUtf8Decoder } from './charset';
 import { encodeForm, type FormFields } from './formEncoding';
 
 export type { FormFields };
@@ -124,7 +124,7 @@ async function readTextAsItComes(
 export function createHttp(replyLimit: number = DEFAULT_REPLY_LIMIT): Http {
   const replyOf = async (url: string, response: Response, onText?: TextSoFar) => {
     const contentType = response.headers.get('content-type');
-    const decoder = onText && response.body && readsAsUtf8(contentType) ? utf8PieceDecoder() : null;
+    const decoder = onText && response.body && readsAsUtf8(contentType) ? newUtf8Decoder() : null;
     if (decoder && onText) {
       const text = await readTextAsItComes(response, decoder, url, replyLimit, onText);
       return { status: response.status, contentType, text };

@@ -18,3 +18,13 @@ export function onceDrawn(task: () => (() => void) | void): () => void {
     undo?.();
   };
 }
+
+/** Runs the task when the page has nothing else to do (within two seconds); the result cancels it. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
