@@ -1,6 +1,7 @@
 // Shared set-up of the two commands: dependencies, and the web build of the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -33,19 +34,89 @@ export function ensureDependencies() {
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+export const appDir = path.join(root, 'app');
+/** The web build that `npm start` serves. */
+export const webDir = path.join(appDir, 'dist');
+
 /**
- * Builds the app for the web. An empty service root makes the build talk to the site that
- * serves it, which is the service itself.
+ * Builds the app for the web into `outDir`, unless the build there was made from the same
+ * inputs. An empty service root makes the build talk to the site that serves it, which is the
+ * service itself. `cacheDir` gives the bundler a cache of its own (a test run's, say).
  */
-export function buildWeb(env = {}) {
-  console.log('Building the app for the web…');
-  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_ values apart, so a
-  // test build (traces on) would otherwise leak into the next release build.
-  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+export function buildWeb(env = {}, { outDir = webDir, cacheDir } = {}) {
+  const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env };
+  const inputs = webBuildInputs(buildEnv);
+  if (webBuildIsCurrent(outDir, inputs)) {
+    console.log(`The web build in ${path.relative(root, outDir)} is up to date: not rebuilt.`);
+    return;
+  }
+  rmSync(stampOf(outDir), { force: true });
+  console.log(
+    `Building the app for the web into ${path.relative(root, outDir)} (its inputs changed)…`,
+  );
+  if (cacheDir) buildEnv.KELUM_METRO_CACHE = cacheDir;
+  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    env: buildEnv,
   });
-  finishWeb(path.join(root, 'app', 'dist'));
+  finishWeb(outDir);
+  writeFileSync(stampOf(outDir), inputs);
+}
+
+const stampOf = (outDir) => path.join(outDir, '.build-inputs');
+
+/** Whether the build in `outDir` was made, whole, from these inputs. */
+export function webBuildIsCurrent(outDir, inputs) {
+  const stamp = stampOf(outDir);
+  return (
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === inputs &&
+    existsSync(path.join(outDir, 'index.html'))
+  );
+}
+
+// What goes into the web build: the app's sources, assets and page, its settings and the build's
+// own, the lock file, and the public settings built into it.
+const BUILD_INPUTS = [
+  'app/src',
+  'app/assets',
+  'app/public',
+  'package-lock.json',
+  'scripts/setup.mjs',
+];
+const BUILD_SETTINGS =
+  /^(?:app\.config\.ts|metro\.config\.js|babel\.config\.js|svgTransformer\.js|package\.json|tsconfig\.json|index\.ts)$/;
+
+/** A digest of everything a web build is made from; equal digests make equal builds. */
+export function webBuildInputs(env, base = root) {
+  const hash = createHash('sha256');
+  const add = (file) => {
+    hash.update(path.relative(base, file)).update('\0').update(readFileSync(file)).update('\0');
+  };
+  for (const input of BUILD_INPUTS) {
+    const at = path.join(base, input);
+    if (!existsSync(at)) continue;
+    if (statSync(at).isFile()) {
+      add(at);
+      continue;
+    }
+    const files = readdirSync(at, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name))
+      .sort();
+    files.forEach(add);
+  }
+  const app = path.join(base, 'app');
+  readdirSync(app)
+    .filter((name) => BUILD_SETTINGS.test(name))
+    .sort()
+    .forEach((name) => add(path.join(app, name)));
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${key}=${env[key]}\0`);
+  }
+  return hash.digest('hex');
 }
 
 /** What an exported web build needs before it is served: its scripts first, then compressed. */

@@ -2,7 +2,7 @@
 // on one port.
 import path from 'node:path';
 
-import { buildWeb, ensureDependencies, root, run } from './setup.mjs';
+import { buildWeb, ensureDependencies, root, run, webDir } from './setup.mjs';
 
 ensureDependencies();
 buildWeb();
@@ -15,7 +15,7 @@ process.exit(
       ...process.env,
       KELUM_DEMO: '1',
       KELUM_PORT: port,
-      KELUM_WEB_DIR: path.join(root, 'app', 'dist'),
+      KELUM_WEB_DIR: webDir,
     },
   }),
 );

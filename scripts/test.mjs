@@ -1,11 +1,12 @@
 // Runs every test: lint, typecheck, the app's unit tests, the service's endpoint tests and the
 // browser tests, then prints one summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { nodeTestCounts, runLayers } from './layers.mjs';
 import { buildWeb, ensureDependencies, must, root, run } from './setup.mjs';
 
 function ensureChromium() {
@@ -26,73 +27,102 @@ function ensureChromium() {
   process.exit(1);
 }
 
-const counts = { passed: 0, failed: 0, skipped: 0 };
-const failedLayers = [];
-
-function layer(name, fn) {
-  console.log(`\n=== ${name} ===`);
-  const ok = fn();
-  if (!ok) failedLayers.push(name);
-}
-
 ensureDependencies();
 ensureChromium();
 
+// Everything a run writes goes under a folder of its own: two runs at once, or a run beside
+// `npm start`, do not touch each other's files.
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-test-'));
 
-layer(
-  'lint',
-  () =>
-    run('npx', ['eslint', '.']) === 0 &&
-    run('npx', ['prettier', '--check', '.', '--log-level', 'warn']) === 0,
-);
-layer('typecheck', () => run('npm', ['run', '--silent', 'typecheck']) === 0);
-
-layer('app unit tests', () => {
-  const out = path.join(scratch, 'jest.json');
-  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
-    cwd: path.join(root, 'app'),
-  });
-  if (existsSync(out)) {
-    const r = JSON.parse(readFileSync(out, 'utf8'));
-    counts.passed += r.numPassedTests;
-    counts.failed += r.numFailedTests;
-    counts.skipped += r.numPendingTests;
-  }
-  return status === 0;
-});
-
-layer('service tests', () => {
-  const r = spawnSync('npm', ['test', '--silent', '-w', 'service'], {
+/** A command whose output is shown as it runs and also read for its counts. */
+function piped(command, args, options = {}) {
+  const r = spawnSync(command, args, {
     cwd: root,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 256 * 1024 * 1024,
+    ...options,
   });
   process.stdout.write(r.stdout ?? '');
-  const num = (label) =>
-    Number((r.stdout ?? '').match(new RegExp(`^# ${label} (\\d+)`, 'm'))?.[1] ?? 0);
-  counts.passed += num('pass');
-  counts.failed += num('fail');
-  counts.skipped += num('skipped') + num('todo');
-  return r.status === 0;
-});
+  return { status: r.status ?? 1, output: r.stdout ?? '' };
+}
 
-layer('browser tests', () => {
-  // Traced, so that the tests can check what a trace shows.
-  buildWeb({ EXPO_PUBLIC_SERVICE_ROOT: '', EXPO_PUBLIC_TRACE: '1' });
-  const e2e = path.join(root, 'e2e');
-  const status = run('npx', ['playwright', 'test'], { cwd: e2e });
-  const report = path.join(e2e, 'test-results', 'report.json');
-  if (existsSync(report)) {
-    const s = JSON.parse(readFileSync(report, 'utf8')).stats;
-    counts.passed += s.expected + s.flaky;
-    counts.failed += s.unexpected;
-    counts.skipped += s.skipped;
-  }
-  return status === 0;
-});
+const { lines, code } = runLayers([
+  {
+    name: 'lint',
+    reports: false,
+    run: () => ({
+      ok:
+        run('npx', ['eslint', '.']) === 0 &&
+        run('npx', ['prettier', '--check', '.', '--log-level', 'warn']) === 0,
+    }),
+  },
+  {
+    name: 'typecheck',
+    reports: false,
+    run: () => ({ ok: run('npm', ['run', '--silent', 'typecheck']) === 0 }),
+  },
+  {
+    name: 'script tests',
+    run: () => {
+      const r = piped(process.execPath, ['--test', 'scripts/test/']);
+      return { ok: r.status === 0, counts: nodeTestCounts(r.output) };
+    },
+  },
+  {
+    name: 'app unit tests',
+    run: () => {
+      const out = path.join(scratch, 'jest.json');
+      const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
+        cwd: path.join(root, 'app'),
+      });
+      if (!existsSync(out)) return { ok: false, counts: null };
+      const r = JSON.parse(readFileSync(out, 'utf8'));
+      return {
+        ok: status === 0,
+        counts: {
+          passed: r.numPassedTests,
+          // A test file that fails to load fails no test of its own.
+          failed: r.numFailedTests + r.numRuntimeErrorTestSuites,
+          skipped: r.numPendingTests,
+        },
+      };
+    },
+  },
+  {
+    name: 'service tests',
+    run: () => {
+      const r = piped('npm', ['test', '--silent', '-w', 'service']);
+      return { ok: r.status === 0, counts: nodeTestCounts(r.output) };
+    },
+  },
+  {
+    name: 'browser tests',
+    run: () => {
+      // Traced, so that the tests can check what a trace shows; built apart from the build that
+      // `npm start` serves, with a bundler cache of its own.
+      const web = path.join(scratch, 'web');
+      buildWeb(
+        { EXPO_PUBLIC_SERVICE_ROOT: '', EXPO_PUBLIC_TRACE: '1' },
+        { outDir: web, cacheDir: path.join(scratch, 'metro-cache') },
+      );
+      const results = path.join(scratch, 'e2e-results');
+      const status = run('npx', ['playwright', 'test'], {
+        cwd: path.join(root, 'e2e'),
+        env: { ...process.env, E2E_WEB_DIR: web, E2E_RESULTS: results },
+      });
+      const report = path.join(results, 'report.json');
+      if (!existsSync(report)) return { ok: false, counts: null };
+      const s = JSON.parse(readFileSync(report, 'utf8')).stats;
+      return {
+        ok: status === 0,
+        counts: { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped },
+      };
+    },
+  },
+]);
 
-console.log('');
-if (failedLayers.length) console.log(`failed: ${failedLayers.join(', ')}`);
-console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-process.exit(failedLayers.length ? 1 : 0);
+lines.forEach((line) => console.log(line));
+if (code === 0) rmSync(scratch, { recursive: true, force: true });
+else console.log(`(what this run wrote, screenshots of failed browser tests included: ${scratch})`);
+process.exit(code);

@@ -4,7 +4,7 @@ import { DarkhastNobat, _LoadState } from '../src/screens/DarkhastNobat';
 import { Url } from '../src/Url';
 import { picked } from './documentFakes';
 import { fakeServices, mountState, settle, statusBody, wrappedBody } from './fakes';
-import { drawDialog, renderScreen } from './render';
+import { dialogTexts, drawDialog, renderScreen } from './render';
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -71,12 +71,12 @@ describe('DarkhastNobat: choosing the date', () => {
   test('the picker opens on today, read once per run', async () => {
     const f = await open();
     f.state.openDatePicker();
-    expect(drawDialog(f.dialogs.shown[0]).texts).toContain('آذر ۱۴۰۵');
+    expect(dialogTexts(f.dialogs.shown[0]!)).toContain('آذر ۱۴۰۵');
     f.dialogs.shown[0].handle.close();
     f.services.clock.now = () => new Date('2027-05-01T10:00:00');
     const later = mountState(_LoadState, f.services);
     later.openDatePicker();
-    expect(drawDialog(f.dialogs.shown[0]).texts).toContain('آذر ۱۴۰۵');
+    expect(dialogTexts(f.dialogs.shown[0]!)).toContain('آذر ۱۴۰۵');
   });
 
   test('a refused day shows its message for 2 s and keeps the accepted day', async () => {
@@ -101,7 +101,7 @@ describe('DarkhastNobat: choosing the date', () => {
   test('the picker confirms a tapped day into the rules', async () => {
     const f = await open();
     f.state.openDatePicker();
-    const picker = drawDialog(f.dialogs.shown[0]);
+    const picker = drawDialog(f.dialogs);
     picker.tap('۳۰');
     picker.tap('تایید');
     expect(f.dialogs.shown).toHaveLength(0);
@@ -249,7 +249,7 @@ describe('DarkhastNobat: the referral letter', () => {
     f.pickers.files.push(picked('/storage/emulated/0/Download/letter.pdf'));
     f.http.answer(Url.urlReservation, statusBody('KelumReply00 request registered'));
     f.state.attachLetter();
-    drawDialog(f.dialogs.shown[0]).tap('فایل');
+    drawDialog(f.dialogs).tap('فایل');
     await settle();
     const upload = f.upload.next;
     expect(upload.request.fields).toContainEqual(['filetitle', 'نامه ارجاع']);
@@ -268,7 +268,7 @@ describe('DarkhastNobat: the referral letter', () => {
     f.state.fileId = '12';
     f.pickers.pictures.push(picked('/data/cache/photo_4821.jpg'));
     f.state.attachLetter();
-    drawDialog(f.dialogs.shown[0]).tap('دوربین');
+    drawDialog(f.dialogs).tap('دوربین');
     await settle();
     f.upload.next.answer(JSON.stringify({ error: -13 }));
     await settle();
@@ -295,7 +295,7 @@ describe('DarkhastNobat: what is drawn', () => {
 
     f.pickers.files.push(picked('/storage/emulated/0/Download/letter.pdf'));
     fireEvent.press(view.getByLabelText('پیوست نامه ارجاع'));
-    drawDialog(f.dialogs.shown[0]).tap('فایل');
+    drawDialog(f.dialogs).tap('فایل');
     await act(() => settle());
     const upload = f.upload.next;
     act(() => upload.progress(37, 100));

@@ -1,7 +1,7 @@
 import { _LoadState } from '../src/screens/Home';
 import { Url } from '../src/Url';
 import { fakeServices, mountState, settle, testSettings, wrappedBody } from './fakes';
-import { drawDialog } from './render';
+import { dialogTexts, drawDialog } from './render';
 
 type Fakes = ReturnType<typeof fakeServices>;
 
@@ -42,8 +42,8 @@ async function start(
 }
 
 /** What the dialogs now open say, as drawn: title | text. */
-function dialogTexts(f: Fakes): string[] {
-  return f.dialogs.shown.map((d) => drawDialog(d).texts.slice(0, 2).join(' | '));
+function openDialogTexts(f: Fakes): string[] {
+  return f.dialogs.shown.map((d) => dialogTexts(d).slice(0, 2).join(' | '));
 }
 
 describe('Home: start-up', () => {
@@ -114,7 +114,7 @@ describe('Home: payable receptions', () => {
     ],
   ])('statuses %p open the dialog', async (statuses, text) => {
     const f = await start({ receptions: rows(...statuses) });
-    expect(dialogTexts(f)).toEqual([`پذیرش جدید | ${text}`]);
+    expect(openDialogTexts(f)).toEqual([`پذیرش جدید | ${text}`]);
   });
 
   test.each([[[]], [[0, 2]], [['10', ' 1', 10, '1 ']], [[null]]])(
@@ -134,10 +134,10 @@ describe('Home: payable receptions', () => {
   test('"مشاهده" opens the list and leaves the dialog open; "الان نه" closes it', async () => {
     const f = await start({ receptions: rows(1) });
     const [dialog] = f.dialogs.shown;
-    drawDialog(dialog).tap('مشاهده');
+    drawDialog(f.dialogs, dialog).tap('مشاهده');
     expect(f.navigator.pushed).toEqual(['ListDarkhast']);
     expect(dialog.handle.open).toBe(true);
-    drawDialog(dialog).tap('الان نه');
+    drawDialog(f.dialogs, dialog).tap('الان نه');
     expect(dialog.handle.open).toBe(false);
   });
 });
@@ -159,7 +159,7 @@ describe('Home: version check', () => {
     ['a number as result', { result: 1.2, required: 1 }, [], '0'],
   ])('%s', async (_, version, dialogs, updateRequired) => {
     const f = await start({ version });
-    expect(dialogTexts(f)).toEqual(dialogs);
+    expect(openDialogTexts(f)).toEqual(dialogs);
     expect(f.state.updateRequired).toBe(updateRequired);
   });
 
@@ -176,10 +176,10 @@ describe('Home: version check', () => {
       f.state.open(screen);
     }
     expect(f.navigator.pushed).toEqual([]);
-    expect(dialogTexts(f)).toEqual(Array(5).fill(REQUIRED));
+    expect(openDialogTexts(f)).toEqual(Array(5).fill(REQUIRED));
     f.dialogs.shown.forEach((d) => d.handle.close());
     f.state.confirmLogout();
-    expect(dialogTexts(f)).toEqual(['خروج | ایا از خروج اطمینان دارید؟']);
+    expect(openDialogTexts(f)).toEqual(['خروج | ایا از خروج اطمینان دارید؟']);
   });
 
   test('without an update the actions push a new screen', async () => {
@@ -206,7 +206,7 @@ describe('Home: version check', () => {
 describe('Home: logout', () => {
   const openDialog = (f: Fakes) => {
     const [dialog] = f.dialogs.shown;
-    return { dialog, drawn: drawDialog(dialog) };
+    return { dialog, drawn: drawDialog(f.dialogs, dialog) };
   };
 
   test('"خیر" and a touch outside only close the dialog', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { Http, HttpReply } from '../src/common/http';
@@ -159,14 +159,13 @@ describe('Sanadha: uploading', () => {
       t.pickers.files.push(picked('/sdcard/Download/report.pdf'));
       await t.state._namfile();
       const [entry] = t.dialogs.shown;
-      const drawn = render(<>{entry!.render(entry!.handle)}</>);
-      return { entry: entry!, drawn };
+      return { entry: entry!, drawn: drawDialog(t.dialogs, entry) };
     };
 
     const first = await nameDialog();
     first.entry.options.onOutside?.(first.entry.handle);
     expect(first.entry.handle.open).toBe(true);
-    fireEvent.press(screen.getByText('تایید'));
+    first.drawn.tap('تایید');
     expect(first.entry.handle.open).toBe(false);
     await settle();
     expect(t.upload.sent[0]?.fields).toContainEqual(['filetitle', 'بدون نام']);
@@ -174,17 +173,18 @@ describe('Sanadha: uploading', () => {
     await settle();
     expect(t.message()).toBe('ارسال فایل با موفقیت انجام شد');
     expect(t.state.documents.map((d) => d.address)).toEqual(['بدون نام']);
-    first.drawn.unmount();
 
-    await nameDialog();
-    fireEvent.changeText(screen.getByLabelText('نام فایل'), 'نوار قلب');
-    fireEvent.press(screen.getByText('تایید'));
+    const second = (await nameDialog()).drawn;
+    fireEvent.changeText(second.view.getByLabelText('نام فایل'), 'نوار قلب');
+    second.tap('تایید');
     await settle();
     expect(t.upload.sent[1]?.fields).toContainEqual(['filetitle', 'نوار قلب']);
 
-    await nameDialog();
-    expect(screen.getByLabelText('نام فایل').props.value).toBe('نوار قلب');
-    expect(screen.getByLabelText('نام فایل').props.maxLength).toBe(20);
+    const third = (await nameDialog()).drawn;
+    expect(third.view.getByLabelText('نام فایل').props.value).toBe('نوار قلب');
+    expect(third.view.getByLabelText('نام فایل').props.maxLength).toBe(20);
+    t.dialogs.back();
+    expect(t.dialogs.shown).toEqual([]);
   });
 
   test('back: a new Home from the grid and the loading view, nothing from the progress view', async () => {
@@ -224,10 +224,10 @@ describe('Sanadha: what is drawn', () => {
     await act(() => settle());
     f.pickers.pictures.push(picked('/data/cache/photo_4821.jpg'));
     fireEvent.press(view.getByLabelText('افزودن سند'));
-    const source = drawDialog(f.dialogs.shown[0]!);
+    const source = drawDialog(f.dialogs);
     await act(async () => source.tap('دوربین'));
     await act(() => settle());
-    const naming = drawDialog(f.dialogs.shown[0]!);
+    const naming = drawDialog(f.dialogs);
     await act(async () => naming.tap('تایید'));
     await act(() => settle());
     expect(f.upload.sent[0]?.path).toBe('/data/app/documents/kelumo_4821.jpg');

@@ -1,10 +1,10 @@
 import { fireEvent, render } from '@testing-library/react-native';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 
 import { StackView } from '../src/platform/stack';
 import type { AppServices } from '../src/services';
 import { AppContext } from '../src/ui/AppContext';
-import type { DialogHandle } from '../src/ui/dialogs';
+import type { DialogLayer } from '../src/ui/dialogs';
 
 /** Draws one screen as the app would: inside the services and a navigation stack. */
 export function renderScreen(screen: ComponentType<object>, services: AppServices) {
@@ -25,16 +25,33 @@ function textsOf(node: Drawn | string, out: string[]) {
   return out;
 }
 
-/** Draws an open dialog as the app would; its texts in drawing order and a way to tap. */
-export function drawDialog(dialog: {
-  render: (h: DialogHandle) => ReactNode;
-  handle: DialogHandle;
-}) {
-  const view = render(<>{dialog.render(dialog.handle)}</>);
+type Entry = DialogLayer['shown'][number];
+
+/**
+ * Draws an open dialog as the app would: its texts in drawing order and a way to tap. Like the
+ * dialog layer, the drawing is taken down when the dialog closes, and its animations with it.
+ */
+export function drawDialog(layer: DialogLayer, entry: Entry | undefined = layer.shown[0]) {
+  if (!entry) throw new Error('no dialog is open');
+  const view = render(<>{entry.render(entry.handle)}</>);
+  const stop = layer.subscribe(() => {
+    if (layer.shown.includes(entry)) return;
+    stop();
+    view.unmount();
+  });
   return {
+    view,
     texts: textsOf(view.toJSON(), []),
     tap(label: string) {
       fireEvent.press(view.getByText(label));
     },
   };
+}
+
+/** The texts of an open dialog, in drawing order; the drawing is taken down at once. */
+export function dialogTexts(entry: Entry): string[] {
+  const view = render(<>{entry.render(entry.handle)}</>);
+  const texts = textsOf(view.toJSON(), []);
+  view.unmount();
+  return texts;
 }

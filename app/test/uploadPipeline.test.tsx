@@ -1,4 +1,4 @@
-import { render, fireEvent, screen } from '@testing-library/react-native';
+import { drawDialog } from './render';
 
 import { DEFAULT_REPLY_LIMIT } from '../src/common/http';
 import type { Preferences } from '../src/common/preferences';
@@ -65,12 +65,12 @@ describe('the source dialog', () => {
       const t = setUp();
       t.pipeline.showDialog();
       const [entry] = t.dialogs.shown;
-      render(<>{entry.render(entry.handle)}</>);
-      expect(screen.getByText('انتخاب فایل')).toBeTruthy();
+      const drawn = drawDialog(t.dialogs, entry);
+      expect(drawn.texts).toContain('انتخاب فایل');
       entry.options.onOutside?.(entry.handle);
       expect(entry.handle.open).toBe(true);
       t.pickers[queue].push(picked('/sdcard/Download/report.pdf'));
-      fireEvent.press(screen.getByText(label));
+      drawn.tap(label);
       expect(entry.handle.open).toBe(false);
       await settle();
       expect(t.upload.sent).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
+import { leavesLoopback } from './outside';
+
 export { expect };
 
 /** What is on the screen in front: screens beneath stay in the page, hidden. */
@@ -48,13 +50,18 @@ export const test = base.extend<{ watch: Watch }>({
       const watch: Watch = { outside: [], console: [], posts: [] };
       // On the context, so that pages the app opens are held to the same rule.
       await context.route('**/*', (route) => {
-        const url = new URL(route.request().url());
-        if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') {
-          return route.continue();
-        }
-        watch.outside.push(route.request().url());
+        const address = route.request().url();
+        if (!leavesLoopback(address)) return route.continue();
+        watch.outside.push(address);
         return route.abort('blockedbyclient');
       });
+      await context.routeWebSocket(
+        (url) => leavesLoopback(url.href),
+        (socket) => {
+          watch.outside.push(socket.url());
+          return socket.close();
+        },
+      );
       page.on('console', (m) => watch.console.push(m.text()));
       page.on('pageerror', (e) => watch.console.push(`pageerror: ${e.message}`));
       page.on('request', (r) => {
