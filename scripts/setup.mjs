@@ -63,7 +63,8 @@ export function buildWeb(env = {}, { outDir = webDir, cacheDir } = {}) {
   writeFileSync(stampOf(outDir), inputs);
 }
 
-const stampOf = (outDir) => path.join(outDir, '.build-inputs');
+// Beside the build, not in it: the service serves everything in the folder.
+const stampOf = (outDir) => path.join(path.dirname(outDir), `.${path.basename(outDir)}-inputs`);
 
 /** Whether the build in `outDir` was made, whole, from these inputs. */
 export function webBuildIsCurrent(outDir, inputs) {

@@ -63,10 +63,11 @@ test('the build is redone exactly when something that goes into it changed', (t)
 });
 
 test('a build counts as current only with its stamp and its page in place', (t) => {
-  const out = mkdtempSync(path.join(tmpdir(), 'kelum-dist-'));
-  t.after(() => rmSync(out, { recursive: true, force: true }));
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'kelum-dist-')), 'dist');
+  mkdirSync(out);
+  t.after(() => rmSync(path.dirname(out), { recursive: true, force: true }));
   assert.equal(webBuildIsCurrent(out, 'abc'), false, 'no build yet');
-  writeFileSync(path.join(out, '.build-inputs'), 'abc');
+  writeFileSync(path.join(out, '..', '.dist-inputs'), 'abc');
   assert.equal(webBuildIsCurrent(out, 'abc'), false, 'a stamp without its page');
   writeFileSync(path.join(out, 'index.html'), '<html></html>');
   assert.equal(webBuildIsCurrent(out, 'abc'), true, 'nothing changed: not rebuilt');
