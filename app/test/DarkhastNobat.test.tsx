@@ -182,12 +182,16 @@ describe('DarkhastNobat: submitting', () => {
     expect(f.traced.some((line) => line.startsWith('request form: reservation failed'))).toBe(true);
   });
 
-  test('a record in place of the status text is a refusal', async () => {
+  test.each([
+    ['a record in place of the status text', JSON.stringify({ error: 0 })],
+    ['a success but for position 10', statusBody('KelumReply10 request registered')],
+  ])('%s is a refusal', async (_name, reply) => {
     const f = await filled();
-    f.http.answer(Url.urlReservation, JSON.stringify({ error: 0 }));
+    f.http.answer(Url.urlReservation, reply);
     f.state.submit();
     await settle();
     expect(message(f)?.text).toBe('ثبت انجام نشد');
+    expect(f.navigator.pushed).toEqual([]);
   });
 
   test('while a request is under way, further presses send nothing; then the button works', async () => {

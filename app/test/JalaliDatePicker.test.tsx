@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pickerYears } from '../src/appointments/dateRules';
 import type { JalaliDay } from '../src/common/jalali';
 import { JalaliDatePicker } from '../src/ui/JalaliDatePicker';
 
@@ -7,7 +8,12 @@ function open(today: JalaliDay) {
   const confirmed: JalaliDay[] = [];
   const cancel = jest.fn();
   render(
-    <JalaliDatePicker today={today} onCancel={cancel} onConfirm={(day) => confirmed.push(day)} />,
+    <JalaliDatePicker
+      today={today}
+      years={pickerYears(today)}
+      onCancel={cancel}
+      onConfirm={(day) => confirmed.push(day)}
+    />,
   );
   const step = (label: 'ماه قبل' | 'ماه بعد', times = 1) => {
     for (let i = 0; i < times; i++) fireEvent.press(screen.getByLabelText(label));

@@ -29,16 +29,18 @@ async function start(reply: unknown, http?: (f: ReturnType<typeof fakeServices>)
   let redraws = 0;
   const drawn: number[] = [];
   const framesAt: number[] = [];
+  const arrivedAt: number[] = [];
   // As a mounted screen: each redraw is put in place a moment later.
   state.attach(() => {
     redraws++;
     drawn.push(state.loaded ? state.clinics.length : -1);
     framesAt.push(frames);
+    arrivedAt.push(f.http.arrived);
     void Promise.resolve().then(() => state.committed());
   });
   state.initState();
   await settle();
-  return { ...f, state, prefs, redraws: () => redraws, drawn, framesAt };
+  return { ...f, state, prefs, redraws: () => redraws, drawn, framesAt, arrivedAt };
 }
 
 // Frames drawn so far, counted in the tests that watch them.
@@ -114,25 +116,43 @@ describe('ListDarmangah: loading the list', () => {
 });
 
 describe('ListDarmangah: a long list', () => {
-  test('its first rows are drawn and shown in a frame before the whole is read', async () => {
-    const frame = global.requestAnimationFrame;
-    const counted = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) =>
-      frame((t) => {
-        frames++;
-        run(t);
-      }),
-    );
-    const f = await start({ Table1: many(400) });
-    await until(() => f.drawn.length === 2);
-    counted.mockRestore();
-    const [first, all] = f.drawn;
-    expect(first).toBeGreaterThan(5);
-    expect(first).toBeLessThan(400);
-    expect(all).toBe(400);
-    expect(f.framesAt[1]).toBeGreaterThan(f.framesAt[0]);
-    expect(f.state.clinics.at(399).name).toBe('مرکز 399');
-    expect([f.state.loaded, f.state.found]).toEqual([true, true]);
-  });
+  test.each([
+    ['while the reply is still arriving', true],
+    ['from a reply handed over whole', false],
+  ])(
+    'its first rows are drawn and shown in a frame before the whole is read, %s',
+    async (_, streams) => {
+      const frame = global.requestAnimationFrame;
+      const counted = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) =>
+        frame((t) => {
+          frames++;
+          run(t);
+        }),
+      );
+      const rows = many(400);
+      let early: string[][] = [];
+      const f = await start({ Table1: rows }, (made) => {
+        made.http.streams = streams;
+        const list = made.services.api.clinics.list;
+        made.services.api.clinics.list = (key, show) =>
+          list(key, async (first) => {
+            early = first.toArray().map((c) => [c.id!, c.name!]);
+            await show?.(first);
+          });
+      });
+      await until(() => f.drawn.length === 2);
+      counted.mockRestore();
+      const [first, all] = f.drawn;
+      expect(first).toBeGreaterThan(5);
+      expect(first).toBeLessThan(400);
+      expect(early).toEqual(rows.slice(0, first).map((r) => [String(r.OID), r.Fullname]));
+      expect(all).toBe(400);
+      expect(f.framesAt[1]).toBeGreaterThan(f.framesAt[0]);
+      expect(f.arrivedAt[0] < wrappedBody({ Table1: rows }).length).toBe(streams);
+      expect(f.state.clinics.at(399).name).toBe('مرکز 399');
+      expect([f.state.loaded, f.state.found]).toEqual([true, true]);
+    },
+  );
 
   test('the whole keeps the centres already made from the first rows', async () => {
     const seen: unknown[] = [];

@@ -158,6 +158,8 @@ describe('Register: phase one', () => {
     ['KelumReply15', 'ثبت نام انجام نشد'],
     ['KelumReply13', 'ثبت نام انجام نشد'],
     ['KelumReply1x and more', 'ثبت نام انجام نشد'],
+    // a success but for position 10
+    ['KelumReply10', 'ثبت نام انجام نشد'],
   ])('%p shows %p and stays in phase one', async (status, message) => {
     const f = await requestCodeAnswered(JSON.stringify(status));
     expect(f.state.messageBar.current?.text).toBe(message);

@@ -81,6 +81,11 @@ describe('the submit checks', () => {
     ['a reason of three characters', { tozih: 'درد' }, 'لطفا دلیل مراجعه را شرح دهید'],
     ['a name of three letters', { nam: 'علی' }, 'لطفا نام خود را وارد کنید'],
     ['a family name of three letters', { namkh: 'نور' }, 'لطفا نام خانوادگی خود را وارد کنید'],
+    [
+      'both names of three letters: the given name first',
+      { nam: 'علی', namkh: 'نور' },
+      'لطفا نام خود را وارد کنید',
+    ],
   ];
   it.each(cases)('%s', (_name, change, message) => {
     expect(submitRefusal({ ...full, ...change })).toBe(message);

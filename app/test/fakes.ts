@@ -1,4 +1,4 @@
-import type { FormFields, Http, HttpReply } from '../src/common/http';
+import type { FormFields, Http, HttpReply, TextSoFar } from '../src/common/http';
 import {
   PreferenceStore,
   type PreferenceBackend,
@@ -34,10 +34,17 @@ export const wrappedBody = (record: unknown) => JSON.stringify(JSON.stringify(re
 
 /**
  * Answers each request by its address with the replies scripted for it, in turn; the last one
- * answers every later request there. Records what was sent.
+ * answers every later request there. Records what was sent. Given `onText`, it hands the body
+ * over in pieces, as a platform that streams it does, unless `streams` is off.
  */
 export class FakeHttp implements Http {
   readonly sent: SentRequest[] = [];
+  /** Whether a body goes to `onText` piece by piece; off, it comes whole as on a phone. */
+  streams = true;
+  /** Characters of a body handed over at a time. */
+  pieceSize = 4096;
+  /** Characters of the latest body that have arrived so far. */
+  arrived = 0;
   private readonly replies = new Map<string, ScriptedReply[]>();
   private readonly standing = new Map<string, ScriptedReply>();
 
@@ -47,21 +54,27 @@ export class FakeHttp implements Http {
     return this;
   }
 
-  private reply(req: SentRequest): Promise<HttpReply> {
+  private async reply(req: SentRequest, onText?: TextSoFar): Promise<HttpReply> {
     this.sent.push(req);
     const next = this.replies.get(req.url)?.shift() ?? this.standing.get(req.url);
     if (next !== undefined) this.standing.set(req.url, next);
-    if (next === undefined) return Promise.reject(new Error(`no reply scripted for ${req.url}`));
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      text: next,
-    });
+    if (next === undefined) throw new Error(`no reply scripted for ${req.url}`);
+    if (next instanceof Error) throw next;
+    this.arrived = 0;
+    if (onText && this.streams) {
+      // Each piece once the text so far has been taken in, the last one making it whole.
+      while (this.arrived < next.length) {
+        this.arrived = Math.min(next.length, this.arrived + this.pieceSize);
+        await onText(next.slice(0, this.arrived));
+        await new Promise((r) => setImmediate(r));
+      }
+    }
+    this.arrived = next.length;
+    return { status: 200, contentType: 'application/json; charset=utf-8', text: next };
   }
 
-  postForm(url: string, fields: FormFields) {
-    return this.reply({ url, fields });
+  postForm(url: string, fields: FormFields, onText?: TextSoFar) {
+    return this.reply({ url, fields }, onText);
   }
   postEmpty(url: string) {
     return this.reply({ url, fields: null });

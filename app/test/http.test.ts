@@ -24,6 +24,11 @@ describe('reply size limit', () => {
 
   test.each([
     ['a body at the limit', () => answer('a'.repeat(LIMIT)), LIMIT],
+    [
+      'a body declared at the limit',
+      () => answer('a'.repeat(LIMIT), { 'content-length': String(LIMIT) }),
+      LIMIT,
+    ],
     ['a streamed body at the limit', () => answer(streamed(4, LIMIT / 4)), LIMIT],
     ['a body read whole at the limit', () => answerWhole(LIMIT), LIMIT],
   ])('%s is read', async (_, set, length) => {

@@ -41,6 +41,10 @@ describe('text form of decoded replies', () => {
     // numbers after strings that end in escapes
     ['{"a": "q\\\\", "b": 2.0}', '{a: q\\, b: 2.0}'],
     ['{"a": "\\"", "b": [1e2, -0]}', '{a: ", b: [100.0, 0]}'],
+    // an escaped slash, read by our own reader (the key puts the platform's aside)
+    ['{"10": "a\\/b"}', '{10: a/b}'],
+    // a key that is an index only once its escapes are read
+    ['{"b": 1, "\\u0031\\u0030": 2}', '{b: 1, 10: 2}'],
     [`${'['.repeat(513)}${']'.repeat(513)}`, `${'['.repeat(513)}${']'.repeat(513)}`],
   ])('%s reads as %s', (json, expected) => {
     expect(textForm(decodeReply(json))).toBe(expected);

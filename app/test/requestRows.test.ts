@@ -80,7 +80,7 @@ describe('a request of the list', () => {
     expect(requestFromRow(row({})).id).toBe('دکتر سارا محمدی');
   });
 
-  it.each(['', '2020-3-20T09:30:00', 'tomorrow', '20x0-03-20T09:30:00'])(
+  it.each(['', '2020-3-20T09:30:00', 'tomorrow', '20x0-03-20T09:30:00', '2020-03-2'])(
     'refuses the date %p',
     (date) => {
       expect(() => requestFromRow(row({ ReservationDate: date }))).toThrow('ReservationDate');

@@ -187,6 +187,7 @@ describe('replies and failures end in the normal view', () => {
   it.each([
     ['a cut connection', (t: ReturnType<typeof setUp>) => t.upload.next.fail(new Error('cut'))],
     ['a server error', (t: ReturnType<typeof setUp>) => t.upload.next.answer('{"error":0}', 500)],
+    ['a refusal status', (t: ReturnType<typeof setUp>) => t.upload.next.answer('{"error":0}', 413)],
     ['a body that is not JSON', (t: ReturnType<typeof setUp>) => t.upload.next.answer('<html>')],
     ['a reply that is no record', (t: ReturnType<typeof setUp>) => t.upload.next.answer('"0"')],
   ])('%s: no message, nothing stored', async (_, finish) => {

@@ -144,6 +144,7 @@ describe('documents', () => {
       ],
       ['no token', { mellicode: DEMO_PATIENT.mellicode, filetitle: 't' }, undefined, -10],
       ['no title', demo(), undefined, -11],
+      ['a title of 101 characters', { ...demo(), filetitle: 'ت'.repeat(101) }, undefined, -11],
       ['no file', { ...demo(), filetitle: 't' }, undefined, -11],
       ['text file', { ...demo(), filetitle: 't' }, { name: 'kelumnotes.txt', bytes: PDF }, -12],
       ['no extension', { ...demo(), filetitle: 't' }, { name: 'kelumscan', bytes: PDF }, -12],
@@ -164,7 +165,7 @@ describe('documents', () => {
     assert.equal(stored(svc).length, before);
   });
 
-  it('holds the size and per-patient count limits from the settings', async () => {
+  it('holds the size, title and per-patient count limits', async () => {
     const overrides: Partial<Settings> = { uploadMaxFiles: 2, uploadMaxBytes: 1000 };
     const limited = await startLoggedIn(overrides);
     try {
@@ -179,10 +180,31 @@ describe('documents', () => {
       assert.deepEqual(stored(limited), []);
       const edge = { name: 'kelumscan.png', bytes: Buffer.alloc(1000, 1) };
       assert.equal(plain(await upload(limited, creds, edge)).error, 0);
-      assert.equal(plain(await upload(limited, creds)).error, 0);
+      const longest = 'ت'.repeat(100);
+      assert.equal(plain(await upload(limited, { ...creds, filetitle: longest })).error, 0);
       assert.equal(plain(await upload(limited, creds)).error, -13);
-      assert.equal((await list(creds, limited)).length, 2);
+      const rows = await list(creds, limited);
+      assert.deepEqual(
+        rows.map((r) => r.FileTitle),
+        ['a', longest],
+      );
       assert.equal(stored(limited).length, 2);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('gives the last free place to one of two uploads at once', async () => {
+    const limited = await startLoggedIn({ uploadMaxFiles: 1 });
+    try {
+      const creds = { token: limited.token, mellicode: DEMO_PATIENT.mellicode, version: '1' };
+      const replies = await Promise.all(
+        ['a', 'b'].map((filetitle) => upload(limited, { ...creds, filetitle })),
+      );
+      const codes = replies.map((r) => Number(plain(r).error)).sort((a, b) => a - b);
+      assert.deepEqual(codes, [-13, 0]);
+      assert.equal((await list(creds, limited)).length, 1);
+      assert.equal(stored(limited).length, 1);
     } finally {
       await limited.close();
     }

@@ -144,7 +144,7 @@ describe('limits of one client address over all pairs', () => {
     );
   });
 
-  it('wrong codes spread over many pairs stop at the hourly limit', async () => {
+  it('wrong codes spread over many pairs stop at the hourly limit, until the hour has passed', async () => {
     const pairs = [0, 1, 2].map((i) => ({
       mobileno: `0912000100${i}`,
       mellicode: check(`20000000${i}`),
@@ -154,6 +154,10 @@ describe('limits of one client address over all pairs', () => {
     for (const p of [...pairs, ...pairs])
       replies.push(await tryCode(svc, p, wrongCode(svc, p), STRANGER));
     assert.deepEqual(replies, ['11', '11', '11', '13', '13', '13']);
+    svc.advance(HOUR);
+    const later = { mobileno: '09120001009', mellicode: check('200000009') };
+    await requestCode(svc, later, OWNER);
+    assert.equal(await tryCode(svc, later, wrongCode(svc, later), STRANGER), '11');
   });
 });
 

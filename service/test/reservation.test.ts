@@ -119,6 +119,9 @@ describe('Reservation', () => {
     ['no name field', { lname: undefined }, '7'],
     ['an emergency flag of 2', { isemg: '2' }, '7'],
     ['a reason of 1001 characters', { desc: 'ب'.repeat(1001) }, '7'],
+    ['a given name of 101 characters', { lname: 'م'.repeat(101) }, '7'],
+    ['a family name of 101 characters', { fname: 'ا'.repeat(101) }, '7'],
+    ['a specialty of 101 characters', { field: 'x'.repeat(101) }, '7'],
   ];
   for (const [name, change, reason] of refused) {
     it(`refuses ${name} and stores nothing`, async () => {
@@ -156,14 +159,19 @@ describe('Reservation', () => {
     }
   });
 
-  it('accepts the first Saturday after a Friday and a date across the year end', async () => {
-    for (const reservedate of [
-      '2026-12-05 00:00:00.000',
-      '2027-01-02 00:00:00.000',
-      '2026-12-03',
-    ]) {
-      const text = await demo.reserve({ reservedate });
-      assert.equal(text[10], '0', `${reservedate}: ${text}`);
+  it('accepts the first Saturday after a Friday, a date across the year end and texts at their longest', async () => {
+    const accepted: [string, Record<string, string>][] = [
+      ['a Saturday', { reservedate: '2026-12-05 00:00:00.000' }],
+      ['across the year end', { reservedate: '2027-01-02 00:00:00.000' }],
+      ['a day without its time', { reservedate: '2026-12-03' }],
+      ['a reason of 1000 characters', { desc: 'ب'.repeat(1000) }],
+      ['a given name of 100 characters', { lname: 'م'.repeat(100) }],
+      ['a family name of 100 characters', { fname: 'ا'.repeat(100) }],
+      ['a specialty of 100 characters', { field: 'x'.repeat(100) }],
+    ];
+    for (const [name, change] of accepted) {
+      const text = await demo.reserve(change);
+      assert.equal(text[10], '0', `${name}: ${text}`);
     }
   });
 
@@ -228,6 +236,13 @@ describe('approval and payment', () => {
     const again = await approve(id, 'price=1');
     assert.equal(again.statusCode, 400);
     assert.equal((await demo.list()).find((r) => r.PaymentLink === PaymentLink)?.Price, 175000);
+
+    // A doctor's name at its longest is kept whole.
+    const longest = 'د'.repeat(100);
+    const next = await approve(await newRequest(), `price=1000&doctor=${longest}`);
+    assert.equal(next.statusCode, 200, next.body);
+    const link = (next.json() as { PaymentLink: string }).PaymentLink;
+    assert.equal((await demo.list()).find((r) => r.PaymentLink === link)?.DoctorName, longest);
   });
 
   it('the payment page shows the amount and its button pays once', async () => {
@@ -272,6 +287,7 @@ describe('approval and payment', () => {
     ['a price of 0', 'price=0'],
     ['a price in words', 'price=many'],
     ['a time of 25:00', 'price=1000&time=25:00'],
+    [`a doctor's name of 101 characters`, `price=1000&doctor=${'x'.repeat(101)}`],
   ];
   for (const [name, form] of badApprovals) {
     it(`refuses an approval with ${name}`, async () => {

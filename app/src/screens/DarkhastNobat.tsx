@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { chooseDate } from '../appointments/dateRules';
+import { chooseDate, pickerYears } from '../appointments/dateRules';
 import { submitRefusal } from '../appointments/submitChecks';
 import { jalaliOfLocal, type JalaliDay } from '../common/jalali';
 import type { Preferences } from '../common/preferences';
@@ -94,6 +94,7 @@ export class _LoadState extends ScreenState implements UploadHostState {
     this.app.dialogs.show((dialog) => (
       <JalaliDatePicker
         today={today}
+        years={pickerYears(today)}
         onCancel={() => dialog.close()}
         onConfirm={(day) => {
           dialog.close();

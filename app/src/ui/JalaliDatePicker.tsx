@@ -8,8 +8,10 @@ import { icons } from './icons';
 import { colors, fonts } from './theme';
 
 interface Props {
-  /** Opens on this day; the years offered are its year and the next. */
+  /** Opens on this day. */
   today: JalaliDay;
+  /** The first and the last year offered. */
+  years: readonly [number, number];
   onCancel: () => void;
   onConfirm: (day: JalaliDay) => void;
 }
@@ -34,12 +36,12 @@ function weekColumn(day: JalaliDay): number {
   return (isoWeekday(gregorianOf(day)) - SATURDAY + 7) % 7;
 }
 
-/** One month of the Jalali calendar at a time, from Farvardin of today's year to Esfand of the next. */
-export function JalaliDatePicker({ today, onCancel, onConfirm }: Props) {
+/** One month of the Jalali calendar at a time, from Farvardin of the first year to Esfand of the last. */
+export function JalaliDatePicker({ today, years, onCancel, onConfirm }: Props) {
   const [shown, setShown] = useState<Month>(today);
   const [selected, setSelected] = useState<JalaliDay>(today);
-  const first = monthIndex({ year: today.year, month: 1 });
-  const last = monthIndex({ year: today.year + 1, month: 12 });
+  const first = monthIndex({ year: years[0], month: 1 });
+  const last = monthIndex({ year: years[1], month: 12 });
   const index = monthIndex(shown);
   const lead = weekColumn({ ...shown, day: 1 });
   const days = Array.from({ length: monthLength(shown.year, shown.month) }, (_, i) => i + 1);

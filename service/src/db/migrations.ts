@@ -135,8 +135,6 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
-
 export function schemaVersion(db: Database): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
