@@ -1,3 +1,4 @@
+import { stopGracefully } from './ops/shutdown.ts';
 import { buildService } from './server.ts';
 import { loadSettings } from './settings.ts';
 
@@ -20,6 +21,6 @@ console.log(`service listening on http://${settings.host}:${port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void stopGracefully(app, settings.shutdownMs).then((inTime) => process.exit(inTime ? 0 : 1));
   });
 }

@@ -10,8 +10,16 @@ import { clinicStore } from './clinics/clinicStore.ts';
 import { answerClientError, serverTimeouts, watchArrivingBodies } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
-import { holdDataFolder, isDatabaseBusy, openDatabase, type Database } from './db/open.ts';
+import {
+  holdDataFolder,
+  isDatabaseBusy,
+  isDatabaseError,
+  openDatabase,
+  type Database,
+} from './db/open.ts';
 import { documentStore } from './documents/documentStore.ts';
+import { healthRoutes } from './ops/health.ts';
+import { measureRequests, Metrics, serveMetrics } from './ops/metrics.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
@@ -31,6 +39,13 @@ import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
 import { sendPlainRecord } from './wire.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The metrics address, when the settings open one. */
+    metricsServer?: import('node:http').Server;
+  }
+}
 
 export interface ServiceOptions {
   /** Replaces the gateway chosen by the settings. */
@@ -66,6 +81,8 @@ export async function buildService(
     },
   });
   logRequests(app, settings.logLevel === 'debug');
+  const metrics = new Metrics();
+  measureRequests(app, metrics);
   const now = options.now ?? Date.now;
   const release = holdDataFolder(settings.dataDir);
   let db: Database;
@@ -114,6 +131,7 @@ export async function buildService(
 
   app.setErrorHandler(async (error, request, reply) => {
     const status = errorStatus(error);
+    if (isDatabaseError(error)) metrics.count('kelum_database_errors_total', 'Database errors.');
     if (status === 503) request.log.warn('database locked by another process');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const failure = request.routeOptions.config.failure;
@@ -139,6 +157,18 @@ export async function buildService(
     await app.register(async (scope) => adminRoutes(scope, ctx, key));
   }
   downloadRoutes(app);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  healthRoutes(app, db, () => stopping);
+  if (settings.metricsPort !== undefined) {
+    const server = await serveMetrics(metrics, settings.metricsPort, settings.metricsHost);
+    app.decorate('metricsServer', server);
+    app.addHook('onClose', async () => {
+      await new Promise((resolve) => server.close(resolve));
+    });
+  }
   if (settings.testControl) await app.register(async (scope) => testControlRoutes(scope, ctx));
   await webRoutes(app, settings.webDir);
   return app;

@@ -73,6 +73,11 @@ export interface Settings {
   /** An upload must bring at least this many bytes in any `uploadRateWindowMs`. */
   readonly uploadMinBytes: number;
   readonly uploadRateWindowMs: number;
+  /** The port of the metrics address; none when unset. */
+  readonly metricsPort: number | undefined;
+  readonly metricsHost: string;
+  /** How long a stop waits for the requests under way before it cuts them. */
+  readonly shutdownMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -151,6 +156,12 @@ export function loadSettings(env: Env): Settings {
     adminKey: adminKey(read('KELUM_ADMIN_KEY')),
     uploadMinBytes: whole('KELUM_UPLOAD_MIN_BYTES', 16 * 1024),
     uploadRateWindowMs: whole('KELUM_UPLOAD_RATE_WINDOW_MS', 10_000, 100, 600_000),
+    metricsPort:
+      read('KELUM_METRICS_PORT') === undefined
+        ? undefined
+        : integer(read('KELUM_METRICS_PORT'), 'KELUM_METRICS_PORT', 0, 0, 65535),
+    metricsHost: read('KELUM_METRICS_HOST') ?? '127.0.0.1',
+    shutdownMs: whole('KELUM_SHUTDOWN_MS', 10_000, 0, 600_000),
   };
 }
 

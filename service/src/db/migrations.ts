@@ -141,6 +141,21 @@ export function schemaVersion(db: Database): number {
   return row?.version ?? 0;
 }
 
+/** The schema version this service migrates to. */
+export function knownSchemaVersion(): number {
+  return MIGRATIONS.length;
+}
+
+/** The version of a database opened read-only; 0 where it has none. */
+export function readSchemaVersion(db: Database): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'")
+    .get();
+  if (table === undefined) return 0;
+  const row = db.prepare<[], { version: number }>('SELECT version FROM schema_version').get();
+  return row?.version ?? 0;
+}
+
 export function migrate(db: Database): void {
   const apply = db.transaction((version: number, sql: string) => {
     db.exec(sql);

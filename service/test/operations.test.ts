@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { backupDatabase, restoreDatabase } from '../src/db/backup.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
+import { loggedIn, startService } from './support.ts';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+
+describe('health and metrics', () => {
+  it('alive, ready, and every answered request counted under its route, secrets left out', async () => {
+    const svc = await startService({ metricsPort: 0 });
+    try {
+      const alive = await svc.app.inject({ method: 'GET', url: '/healthz' });
+      assert.deepEqual([alive.statusCode, alive.json()], [200, { status: 'alive' }]);
+      const ready = await svc.app.inject({ method: 'GET', url: '/readyz' });
+      assert.deepEqual([ready.statusCode, ready.json()], [200, { status: 'ready' }]);
+
+      const token = await loggedIn(svc);
+      await svc.post('api/PatientInfo', { token, mellicode: DEMO_PATIENT.mellicode, version: '1' });
+      await svc.post('api/PatientInfo', { token: 'f'.repeat(64), mellicode: '1', version: '1' });
+      await svc.app.inject({ method: 'GET', url: `/no/such/${token}` });
+
+      const address = svc.app.metricsServer?.address();
+      assert.ok(address !== null && typeof address === 'object');
+      const text = await (await fetch(`http://127.0.0.1:${address.port}/metrics`)).text();
+      const count = (labels: string) =>
+        Number(new RegExp(`^kelum_requests_total\\{${labels}\\} (\\d+)$`, 'm').exec(text)?.[1]);
+      assert.equal(count('method="POST",route="/api/PatientInfo",status="200"'), 2);
+      assert.equal(count('method="GET",route="/readyz",status="200"'), 1);
+      assert.match(
+        text,
+        /^kelum_request_duration_seconds_count\{method="POST",route="\/api\/PatientInfo"\} 2$/m,
+      );
+      assert.match(text, /^kelum_request_duration_seconds_bucket\{.*le="\+Inf"\} \d+$/m);
+      assert.ok(!text.includes(token), 'no token in the metrics');
+      assert.ok(!text.includes(DEMO_PATIENT.mellicode), 'no national code in the metrics');
+      const other = await fetch(`http://127.0.0.1:${address.port}/`);
+      assert.equal(other.status, 404);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('no metrics address unless one is set', async () => {
+    const svc = await startService();
+    try {
+      assert.equal(svc.app.metricsServer, undefined);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('backup and restore', () => {
+  const tokens = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT hash FROM tokens ORDER BY hash').pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('a copy taken while serving comes back in place of later changes', async () => {
+    const svc = await startService();
+    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+    const backup = path.join(folder, 'copy.sqlite');
+    const dataDir = svc.settings.dataDir;
+    const dbFile = path.join(dataDir, DATABASE_FILE);
+    try {
+      await loggedIn(svc);
+      const before = tokens(dbFile);
+      // As the admin command does: its own connection, beside the serving one.
+      const own = new Database(dbFile);
+      await backupDatabase(own, backup);
+      own.close();
+      assert.deepEqual(tokens(backup), before);
+
+      await loggedIn(svc);
+      assert.equal(tokens(dbFile).length, before.length + 1, 'a later login');
+
+      assert.throws(() => restoreDatabase(dataDir, backup), /in use by another running service/);
+      await svc.app.close();
+      restoreDatabase(dataDir, backup);
+      assert.deepEqual(tokens(dbFile), before);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses what is not a whole database of the service, and keeps the one in place', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-restore-'));
+    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+    try {
+      const svc = await startService({ dataDir });
+      await loggedIn(svc);
+      await svc.app.close();
+      const kept = tokens(path.join(dataDir, DATABASE_FILE));
+      const text = path.join(folder, 'notes.txt');
+      writeFileSync(text, 'not a database at all, just some text that is long enough');
+      const foreign = path.join(folder, 'other.sqlite');
+      const other = new Database(foreign);
+      other.exec('CREATE TABLE t (x)');
+      other.close();
+      for (const [file, refusal] of [
+        [text, /is not a database/],
+        [foreign, /is not a database of this service/],
+        [path.join(folder, 'missing.sqlite'), /is not a database/],
+      ] as const) {
+        assert.throws(() => restoreDatabase(dataDir, file), refusal);
+      }
+      assert.equal(kept.length, 1);
+      assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), kept);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+interface Child {
+  readonly child: ChildProcess;
+  readonly port: number;
+  readonly exited: Promise<number | null>;
+}
+
+function startChild(dataDir: string, env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      KELUM_PORT: '0',
+      KELUM_DATA_DIR: dataDir,
+      KELUM_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      KELUM_SMS_GATEWAY: 'memory',
+      KELUM_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      seen += data.toString();
+      const port = /service listening on http:\/\/[^:]+:(\d+)\//.exec(seen)?.[1];
+      if (port !== undefined) resolve({ child, port: Number(port), exited });
+    });
+    void exited.then((code) => reject(new Error(`service exited with ${code}: ${seen}`)));
+  });
+}
+
+/** A version check whose body is still on its way: the request is under way at the service. */
+function halfSent(port: number): Promise<{ socket: Socket; finish(): Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        'POST /api/CheckVersion HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\nversi',
+      );
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString()));
+      const ended = new Promise<string>((done) => socket.once('close', () => done(answer)));
+      resolve({
+        socket,
+        finish: () => {
+          socket.end('on=1');
+          return ended;
+        },
+      });
+    });
+    socket.once('error', reject);
+  });
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('stopping', () => {
+  it('SIGTERM: no new connections, the request under way answered, then a clean exit', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    try {
+      const svc = await startChild(dataDir, { KELUM_SHUTDOWN_MS: '30000' });
+      const request = await halfSent(svc.port);
+      await new Promise((r) => setTimeout(r, 200));
+      svc.child.kill('SIGTERM');
+      // The listener closes at once; the request under way keeps its connection.
+      for (let i = 0; i < 50 && !(await refused(svc.port)); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(await refused(svc.port), true, 'new connections refused');
+      const answer = await request.finish();
+      assert.match(answer, /^HTTP\/1\.1 200 /);
+      assert.equal(await svc.exited, 0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a request that does not finish within the limit is cut, and the exit says so', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    try {
+      const svc = await startChild(dataDir, {
+        KELUM_SHUTDOWN_MS: '300',
+        // Without the limit, the stop would wait for this.
+        KELUM_REQUEST_TIMEOUT_MS: '600000',
+        KELUM_UPLOAD_MIN_BYTES: '1',
+        KELUM_UPLOAD_RATE_WINDOW_MS: '600000',
+      });
+      const request = await halfSent(svc.port);
+      await new Promise((r) => setTimeout(r, 200));
+      svc.child.kill('SIGTERM');
+      assert.equal(await svc.exited, 1);
+      request.socket.destroy();
+      // What was committed before the stop is whole.
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
