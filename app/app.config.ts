@@ -12,16 +12,16 @@ const env = process.env;
 
 const versionName = env.EXPO_PUBLIC_VERSION_NAME || '1.0.0';
 
-/** The store's build number: 1.2.3 → 10203; each part below 100, so that a later name is larger. */
+/** The stores' build number: 1.2.3 → 10203; minor and patch below 100, so that a later name is larger. */
 export function versionCodeOf(name: string): number {
-  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(name)?.slice(1).map(Number);
-  if (!parts || parts.some((part) => part > 99) || parts[0] < 1) {
+  const [major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)$/.exec(name)?.slice(1).map(Number) ?? [];
+  const code = major * 10000 + minor * 100 + patch;
+  if (!(code > 0) || minor > 99 || patch > 99) {
     throw new Error(
-      `EXPO_PUBLIC_VERSION_NAME "${name}": expected major.minor.patch, such as 1.2.3 (each 0–99, major from 1)`,
+      `EXPO_PUBLIC_VERSION_NAME "${name}": expected major.minor.patch such as 1.2.3, minor and patch 0–99`,
     );
   }
-  const [major, minor, patch] = parts;
-  return major * 10000 + minor * 100 + patch;
+  return code;
 }
 const versionCode = versionCodeOf(versionName);
 
@@ -45,8 +45,8 @@ export const deployment = {
 // to the local service or go without a map.
 if (env.KELUM_RELEASE === '1') {
   const missing = [];
-  if (!/^https:\/\/[^/]+\/(.*\/)?$/.test(deployment.serviceRoot)) {
-    missing.push('EXPO_PUBLIC_SERVICE_ROOT (https://…/, ending in /)');
+  if (!/^https:\/\/[^/\s]+(\/\S*)?$/.test(deployment.serviceRoot)) {
+    missing.push('EXPO_PUBLIC_SERVICE_ROOT (an https:// address)');
   }
   if (!env.GOOGLE_MAPS_API_KEY) missing.push('GOOGLE_MAPS_API_KEY');
   if (missing.length > 0) {
