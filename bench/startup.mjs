@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import { finishWeb, root } from '../scripts/setup.mjs';
 import { fakeReply } from './fakeReplies.mjs';
+import { printPhoneBundle } from './phoneBundle.mjs';
 import { launchBrowser, launchUndrivenBrowser, serveDirectory } from './staticSite.mjs';
 
 // Nine: on a shared machine five cold loads left the two blank apps out of order by a tenth.
@@ -285,6 +286,7 @@ try {
         `slow 4G +${((f.slow - blank.slow) / 1000).toFixed(2)} s`,
     );
   }
+  printPhoneBundle(blankProject, scratch);
 } finally {
   await browser.close();
   await bare.close();
