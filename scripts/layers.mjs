@@ -53,3 +53,10 @@ export function nodeTestCounts(output) {
     skipped: Number(num('skipped') ?? 0) + Number(num('todo') ?? 0),
   };
 }
+
+/** The counts of a check that closes on a plain line "N passed, N failed", or null. */
+export function plainCounts(output) {
+  const found = [...output.matchAll(/^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/gm)].at(-1);
+  if (!found) return null;
+  return { passed: Number(found[1]), failed: Number(found[2]), skipped: Number(found[3] ?? 0) };
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
-import { nodeTestCounts, runLayers } from './layers.mjs';
+import { nodeTestCounts, plainCounts, runLayers } from './layers.mjs';
 import { buildWeb, ensureDependencies, must, root, run } from './setup.mjs';
 
 function ensureChromium() {
@@ -94,6 +94,13 @@ const { lines, code } = runLayers([
     run: () => {
       const r = piped('npm', ['test', '--silent', '-w', 'service']);
       return { ok: r.status === 0, counts: nodeTestCounts(r.output) };
+    },
+  },
+  {
+    name: 'phone builds',
+    run: () => {
+      const r = piped(process.execPath, ['scripts/nativeCheck.mjs']);
+      return { ok: r.status === 0, counts: plainCounts(r.output) };
     },
   },
   {

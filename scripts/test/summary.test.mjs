@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { nodeTestCounts, summarise } from '../layers.mjs';
+import { nodeTestCounts, plainCounts, summarise } from '../layers.mjs';
 
 const layersModule = fileURLToPath(new URL('../layers.mjs', import.meta.url));
 const counts = (passed, failed, skipped = 0) => ({ passed, failed, skipped });
@@ -91,4 +91,18 @@ test('node test runner counts are read from its TAP summary, or found missing', 
     skipped: 1,
   });
   assert.equal(nodeTestCounts('Error: Cannot find module\n'), null);
+});
+
+test('a plain closing line is read from the last one printed, or found missing', () => {
+  assert.deepEqual(plainCounts('12 passed, 1 failed\nnoise\n13 passed, 0 failed\n'), {
+    passed: 13,
+    failed: 0,
+    skipped: 0,
+  });
+  assert.deepEqual(plainCounts('4 passed, 0 failed, 2 skipped\n'), {
+    passed: 4,
+    failed: 0,
+    skipped: 2,
+  });
+  assert.equal(plainCounts('prebuild failed: 3 passed so far\n'), null);
 });
