@@ -1,3 +1,4 @@
+import { appointmentText } from '../../service/src/reservations/appointmentText';
 import { requestFromRow } from '../src/appointments/requestRows';
 import type { Reception } from '../src/api/home';
 import { colors, lightGreen } from '../src/ui/theme';
@@ -101,4 +102,16 @@ describe('a request of the list', () => {
       expect(() => requestFromRow(row({ ReservationDate: date }))).toThrow('ReservationDate');
     },
   );
+});
+
+test("the service's payment page writes each appointment as the list shows it", () => {
+  const start = Date.UTC(2025, 2, 1);
+  for (let i = 0; i < 400; i++) {
+    const day = new Date(start + i * 86_400_000).toISOString().slice(0, 10);
+    const clock = `${String(i % 24).padStart(2, '0')}:${['00', '05', '30', '59'][Math.floor(i / 24) % 4]}`;
+    const stamp = `${day}T${clock}:00`;
+    const entry = requestFromRow(row({ Status: '1', ReservationDate: stamp }));
+    const shown = `${entry.logo} ${entry.address} ${entry.month} ${entry.year} ساعت ${entry.time}`;
+    expect(appointmentText(stamp)).toBe(shown.replace('نوبت ', ''));
+  }
 });

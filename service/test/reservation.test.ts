@@ -251,6 +251,22 @@ describe('approval and payment', () => {
     assert.doesNotMatch(after.body, /<button/);
   });
 
+  it('the payment page gives the appointment in the Jalali calendar, with the hour phrase', async () => {
+    const times: [string, string][] = [
+      ['time=16:30', 'ساعت ۴:۳۰ بعد از ظهر'],
+      ['time=16:00', 'ساعت ۴:۰۰ بعد از ظهر'],
+      ['time=00:45', 'ساعت ۱۲:۴۵ نیمه شب'],
+      ['', 'ساعت ۹:۰۰ صبح'],
+    ];
+    for (const [time, hour] of times) {
+      const id = await newRequest();
+      const reply = await approve(id, `price=1000&${time}`);
+      const { PaymentLink } = reply.json() as { PaymentLink: string };
+      const page = await svc.app.inject({ method: 'GET', url: payPath(PaymentLink) });
+      assert.match(page.body, new RegExp(`<p>زمان نوبت: شنبه ۲۱ آذر ۱۴۰۵ ${hour}</p>`), time);
+    }
+  });
+
   it('keeps each patient to their own requests and pages', async () => {
     const id = await newRequest();
     const { PaymentLink } = (await approve(id, 'price=90000')).json() as { PaymentLink: string };
