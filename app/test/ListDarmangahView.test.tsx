@@ -85,4 +85,15 @@ describe('ListDarmangah: what is drawn', () => {
     // Stops the spinner's loop before it draws outside the test.
     screen.unmount();
   });
+
+  test('with the specialty list open, the system back closes it; the next opens a new Home', async () => {
+    const f = await show({ Table1: [] });
+    fireEvent.press(screen.getByText('تمامی تخصص ها'));
+    expect(screen.getByText('قلب')).toBeTruthy();
+    act(() => currentBackAction()?.());
+    expect(screen.queryByText('قلب')).toBeNull();
+    expect(f.navigator.pushed).toEqual([]);
+    currentBackAction()?.();
+    expect(f.navigator.pushed).toEqual(['Home']);
+  });
 });

@@ -1,3 +1,4 @@
+import { appointmentText } from '../../service/src/reservations/appointmentText';
 import { requestFromRow } from '../src/appointments/requestRows';
 import type { Reception } from '../src/api/home';
 import { colors, lightGreen } from '../src/ui/theme';
@@ -35,7 +36,7 @@ describe('a request of the list', () => {
       '1',
       '00',
       'مبلغ قابل پرداخت ۲۵۰ تومان',
-      'نوبت ۱۲:۰۰ نیمه شب',
+      'نوبت ۱۲:۳۰ نیمه شب',
       colors.payOrange,
       colors.payOrangeDeep,
     ],
@@ -43,7 +44,7 @@ describe('a request of the list', () => {
       '2',
       '13',
       '.نوبت ثبت و پرداخت شده است',
-      'نوبت ۱:۰۰ بعد از ظهر',
+      'نوبت ۱:۳۰ بعد از ظهر',
       colors.materialGreen,
       lightGreen[500],
     ],
@@ -56,6 +57,21 @@ describe('a request of the list', () => {
       expect([entry.status, entry.time, entry.color1, entry.color2]).toEqual([line, time, c1, c2]);
     },
   );
+
+  it.each([
+    ['2026-12-22T16:00:00', 'نوبت ۴:۰۰ بعد از ظهر'],
+    ['2026-12-22T16:30:00', 'نوبت ۴:۳۰ بعد از ظهر'],
+    ['2026-12-22T00:45:00', 'نوبت ۱۲:۴۵ نیمه شب'],
+    ['2026-12-22T09:05:00', 'نوبت ۹:۰۵ صبح'],
+    ['2026-12-22T23:59:00', 'نوبت ۱۱:۵۹ شب'],
+    ['2026-12-22T12:10', 'نوبت ۱۲:۱۰ بعد از ظهر'],
+    ['2026-12-22T19', 'نوبت ۷:۰۰ شب'],
+    ['2026-12-22T19:', 'نوبت ۷:۰۰ شب'],
+    ['2026-12-22T06:7', 'نوبت ۶:۰۰ صبح'],
+    ['2026-12-22T06:75:00', 'نوبت ۶:۰۰ صبح'],
+  ])('%s has the hour line %p', (date, time) => {
+    expect(requestFromRow(row({ Status: '1', ReservationDate: date })).time).toBe(time);
+  });
 
   it.each(['3', '1 ', 'constructor', 'null'])(
     'leaves Status %p without a line, an hour or colours',
@@ -86,4 +102,16 @@ describe('a request of the list', () => {
       expect(() => requestFromRow(row({ ReservationDate: date }))).toThrow('ReservationDate');
     },
   );
+});
+
+test("the service's payment page writes each appointment as the list shows it", () => {
+  const start = Date.UTC(2025, 2, 1);
+  for (let i = 0; i < 400; i++) {
+    const day = new Date(start + i * 86_400_000).toISOString().slice(0, 10);
+    const clock = `${String(i % 24).padStart(2, '0')}:${['00', '05', '30', '59'][Math.floor(i / 24) % 4]}`;
+    const stamp = `${day}T${clock}:00`;
+    const entry = requestFromRow(row({ Status: '1', ReservationDate: stamp }));
+    const shown = `${entry.logo} ${entry.address} ${entry.month} ${entry.year} ساعت ${entry.time}`;
+    expect(appointmentText(stamp)).toBe(shown.replace('نوبت ', ''));
+  }
 });

@@ -51,7 +51,7 @@ test.describe('the web page', () => {
   });
 });
 
-test.describe("the browser's back button", () => {
+test.describe("the back action: the browser's back button and Escape", () => {
   const menu = (page: Page) => shown(page.getByText(QUESTION));
   const listTitle = (page: Page) => text(page, LIST_TITLE);
 
@@ -67,6 +67,51 @@ test.describe("the browser's back button", () => {
     await page.getByText('مراکز و پزشکان', { exact: true }).click();
     await expect(listTitle(page)).toBeVisible();
   });
+
+  const presses: [string, (page: Page) => Promise<unknown>][] = [
+    ['the back button', (page) => page.goBack()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [name, press] of presses) {
+    test(`${name} closes the open drawer first, then stays on Home`, async ({ page }) => {
+      await logIn(page);
+      const patientName = labelled(page, 'نام بیمار');
+      // A tap while Home is still sliding in may be lost, as on a phone: tap again until it opens.
+      await expect(async () => {
+        await labelled(page, 'منو').click();
+        await expect(patientName).toBeVisible({ timeout: 2_000 });
+      }).toPass();
+      await press(page);
+      await expect(patientName).toHaveCount(0);
+      await expect(menu(page)).toBeVisible();
+      await press(page);
+      await expect(menu(page)).toBeVisible();
+      await expect(patientName).toHaveCount(0);
+      // The drawer still opens, and a tap on its dimmed side still closes it.
+      await labelled(page, 'منو').click();
+      await expect(patientName).toBeVisible();
+      await labelled(page, 'بستن منو').click();
+      await expect(patientName).toHaveCount(0);
+    });
+
+    test(`${name} closes the specialty list first, then opens a new main menu`, async ({
+      page,
+    }) => {
+      await logIn(page);
+      await page.getByText('مراکز و پزشکان', { exact: true }).click();
+      await expect(listTitle(page)).toBeVisible();
+      await text(page, 'تمامی تخصص ها').click();
+      const entry = page.getByRole('menuitem', { name: 'قلب', exact: true });
+      await expect(entry).toBeVisible();
+      await press(page);
+      await expect(entry).toHaveCount(0);
+      await expect(listTitle(page)).toBeVisible();
+      await press(page);
+      await expect(menu(page)).toBeVisible();
+      await expect(listTitle(page)).toHaveCount(0);
+      await expect(entry).toHaveCount(0);
+    });
+  }
 
   test('on the clinic list it does what the back arrow does: a new main menu', async ({
     page,

@@ -1,46 +1,83 @@
 // The centre's side from the command line, on the service's own data folder:
-//   npm run admin -w service -- list
-//   npm run admin -w service -- approve <id> <price> [HH:MM] [doctor name]
-import { openDatabase } from './db/open.ts';
+//   npm run -s admin -- list
+//   npm run -s admin -- approve <id> <price> [HH:MM] [doctor name]
+// Each subcommand is one row of SUBCOMMANDS. A refusal is one line on stderr and exit code 1; a
+// command that is not understood prints the usage and exits with 2.
+import { openDatabase, type Database } from './db/open.ts';
 import { approveRequest } from './reservations/approval.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
-const USAGE = 'usage: admin list | admin approve <id> <price in tomans> [HH:MM] [doctor name]';
+interface Subcommand {
+  /** The words after the subcommand's name, as the usage shows them. */
+  readonly args: string;
+  /** Prints its outcome; throws `Refusal` for a one-line error. */
+  readonly run: (args: readonly string[], db: Database, settings: Settings) => void;
+}
 
-function main(args: readonly string[]): number {
-  const settings = loadSettings(process.env);
-  const [command, ...rest] = args;
-  if (command !== 'list' && command !== 'approve') {
-    console.error(USAGE);
+/** What the command refuses, said in one line. */
+class Refusal extends Error {}
+
+function listWaiting(_args: readonly string[], db: Database) {
+  const waiting = reservationStore(db).waiting();
+  if (waiting.length === 0) {
+    console.log('no request is waiting for approval');
+    return;
+  }
+  console.log('id\tday\tcentre\tpatient\treason');
+  for (const r of waiting) {
+    const emergency = r.isemg === 1 ? ' (emergency)' : '';
+    console.log(
+      `${r.id}\t${r.reservedate.slice(0, 10)}\t${r.clinicOid} ${r.clinic}\t` +
+        `${r.lname} ${r.fname} (${r.mellicode})${emergency}\t${r.description}`,
+    );
+  }
+}
+
+function approve(
+  [id, price, time, ...doctor]: readonly string[],
+  db: Database,
+  settings: Settings,
+) {
+  const outcome = approveRequest(reservationStore(db), settings.publicRoot, {
+    id,
+    price,
+    time,
+    doctor: doctor.join(' '),
+  });
+  if (!outcome.ok) throw new Refusal(outcome.error);
+  console.log(`approved; payment page: ${outcome.PaymentLink}`);
+}
+
+const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
+  list: { args: '', run: listWaiting },
+  approve: { args: '<id> <price in tomans> [HH:MM] [doctor name]', run: approve },
+};
+
+function usage(): string {
+  const lines = Object.entries(SUBCOMMANDS).map(([name, { args }]) =>
+    `  admin ${name} ${args}`.trimEnd(),
+  );
+  return ['usage:', ...lines].join('\n');
+}
+
+function main([name = '', ...args]: readonly string[]): number {
+  const subcommand = Object.hasOwn(SUBCOMMANDS, name) ? SUBCOMMANDS[name] : undefined;
+  if (subcommand === undefined) {
+    console.error(name === '' ? usage() : `admin: no such command: ${name}\n${usage()}`);
     return 2;
   }
+  const settings = loadSettings(process.env);
   const db = openDatabase(settings, Date.now());
   try {
-    const store = reservationStore(db);
-    if (command === 'list') {
-      for (const r of store.waiting()) {
-        const emergency = r.isemg === 1 ? ' (emergency)' : '';
-        console.log(
-          `${r.id}\t${r.reservedate.slice(0, 10)}\t${r.clinicOid} ${r.clinic}\t` +
-            `${r.lname} ${r.fname} (${r.mellicode})${emergency}\t${r.description}`,
-        );
-      }
-      return 0;
-    }
-    const [id, price, time, ...doctor] = rest;
-    const outcome = approveRequest(store, settings.publicRoot, {
-      id,
-      price,
-      time,
-      doctor: doctor.join(' '),
-    });
-    if (!outcome.ok) {
-      console.error(outcome.error);
+    subcommand.run(args, db, settings);
+    return 0;
+  } catch (error) {
+    if (error instanceof Refusal) {
+      console.error(`admin: ${error.message}`);
       return 1;
     }
-    console.log(`approved; payment page: ${outcome.PaymentLink}`);
-    return 0;
+    throw error;
   } finally {
     db.close();
   }
@@ -49,6 +86,6 @@ function main(args: readonly string[]): number {
 try {
   process.exitCode = main(process.argv.slice(2));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 }

@@ -1,3 +1,4 @@
+import { appointmentText } from './reservations/appointmentText.ts';
 import type { PayPageReservation } from './reservations/reservationStore.ts';
 
 const STATUS_LINES: Readonly<Record<number, string>> = {
@@ -30,11 +31,10 @@ button { width: 100%; padding: 12px; border: 0; border-radius: 24px; background:
 }
 
 export function payPage(r: PayPageReservation): string {
-  const [date = '', time = ''] = r.reservedate.split('T');
   const rows = [
     `<p>مرکز: ${escapeHtml(r.clinic)}</p>`,
     r.doctorName === null ? '' : `<p>پزشک: ${escapeHtml(r.doctorName)}</p>`,
-    `<p>زمان نوبت: <bdi>${escapeHtml(date)}</bdi> ساعت <bdi>${escapeHtml(time.slice(0, 5))}</bdi></p>`,
+    `<p>زمان نوبت: ${escapeHtml(appointmentText(r.reservedate))}</p>`,
     `<p>${STATUS_LINES[r.status] ?? ''}</p>`,
     r.status === 1
       ? `<p>مبلغ قابل پرداخت: <bdi>${r.price.toLocaleString('fa-IR')}</bdi> تومان</p>` +

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
@@ -265,6 +266,22 @@ describe('approval and payment', () => {
     assert.doesNotMatch(after.body, /<button/);
   });
 
+  it('the payment page gives the appointment in the Jalali calendar, with the hour phrase', async () => {
+    const times: [string, string][] = [
+      ['time=16:30', 'ساعت ۴:۳۰ بعد از ظهر'],
+      ['time=16:00', 'ساعت ۴:۰۰ بعد از ظهر'],
+      ['time=00:45', 'ساعت ۱۲:۴۵ نیمه شب'],
+      ['', 'ساعت ۹:۰۰ صبح'],
+    ];
+    for (const [time, hour] of times) {
+      const id = await newRequest();
+      const reply = await approve(id, `price=1000&${time}`);
+      const { PaymentLink } = reply.json() as { PaymentLink: string };
+      const page = await svc.app.inject({ method: 'GET', url: payPath(PaymentLink) });
+      assert.match(page.body, new RegExp(`<p>زمان نوبت: شنبه ۲۱ آذر ۱۴۰۵ ${hour}</p>`), time);
+    }
+  });
+
   it('keeps each patient to their own requests and pages', async () => {
     const id = await newRequest();
     const { PaymentLink } = (await approve(id, 'price=90000')).json() as { PaymentLink: string };
@@ -330,26 +347,58 @@ describe('the centre side', () => {
     }
   });
 
-  it('approves from the command line', async () => {
+  it('approves from the command line, with one-line refusals', async () => {
     const svc = await startService();
     const settings: Settings = svc.settings;
     await svc.close();
+    const env = {
+      ...process.env,
+      KELUM_DATA_DIR: settings.dataDir,
+      KELUM_PUBLIC_ROOT: 'http://127.0.0.1:9999/',
+    };
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
         encoding: 'utf8',
-        env: {
-          ...process.env,
-          KELUM_DATA_DIR: settings.dataDir,
-          KELUM_PUBLIC_ROOT: 'http://127.0.0.1:9999/',
-        },
+        env,
       });
     const list = run('list');
     assert.equal(list.status, 0, list.stderr);
-    assert.match(list.stdout, /^1\t2026-12-24\t103 /m);
+    assert.match(list.stdout, /^id\tday\tcentre\tpatient\treason\n1\t2026-12-24\t103 /);
     const approved = run('approve', '1', '120000', '08:15');
     assert.equal(approved.status, 0, approved.stderr);
     assert.match(approved.stdout, /payment page: http:\/\/127\.0\.0\.1:9999\/pay\/[0-9a-f]{32}/);
-    assert.equal(run('approve', '1', '120000').status, 1);
-    assert.equal(run('pay', '1').status, 2);
+    const empty = run('list');
+    assert.deepEqual([empty.status, empty.stdout], [0, 'no request is waiting for approval\n']);
+
+    const refusals: [string[], string][] = [
+      [['approve', '1', '120000'], 'the request is not waiting'],
+      [['approve', '99', '120000'], 'no such request'],
+      [['approve', 'one', '120000'], 'the request id must be a whole number'],
+      [['approve', '1', 'many'], 'the price must be a whole number of tomans above 0'],
+      [['approve', '1', '1000', '24:00'], 'the time must be HH:MM'],
+    ];
+    for (const [args, error] of refusals) {
+      const refused = run(...args);
+      assert.deepEqual(
+        [refused.status, refused.stdout, refused.stderr],
+        [1, '', `admin: ${error}\n`],
+      );
+    }
+    for (const args of [[], ['pay', '1'], ['constructor']]) {
+      const unknown = run(...args);
+      assert.equal(unknown.status, 2, args.join(' '));
+      assert.match(unknown.stderr, /^(admin: no such command: \S+\n)?usage:\n {2}admin list\n/);
+    }
+
+    // The repository's own script, as the README gives it: the command's line and nothing of npm's.
+    const viaNpm = spawnSync('npm', ['run', '-s', 'admin', '--', 'approve', '99', '1'], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      encoding: 'utf8',
+      env,
+    });
+    assert.deepEqual(
+      [viaNpm.status, viaNpm.stdout, viaNpm.stderr],
+      [1, '', 'admin: no such request\n'],
+    );
   });
 });

@@ -1,7 +1,7 @@
 import type { Reception } from '../api/home';
 import { Darmangah } from '../clinics/Darmangah';
 import { isoWeekday, jalaliOf } from '../common/jalali';
-import { _replace, _replace1, _replace2, _replace3 } from '../common/persian';
+import { _replace, _replace1, _replace2, hourPhrase } from '../common/persian';
 import { colors, lightGreen } from '../ui/theme';
 
 interface StatusLook {
@@ -68,7 +68,7 @@ export function requestFromRow(row: Reception): Darmangah {
   entry.logo = _replace1(String(isoWeekday(gregorian)));
   entry.month = _replace2(String(jalali.month));
   entry.year = _replace(String(jalali.year));
-  const hour = _replace3(date.slice(11, 13));
+  const hour = hourPhrase(date.slice(11, 16));
   const look = STATUS_TABLE.get(row.Status);
   if (look !== undefined) {
     entry.status = look.status(row.Price);

@@ -67,3 +67,13 @@ export const _replace1 = (text: string) => apply(WEEKDAYS, text);
 export const _replace2 = (text: string) => apply(MONTHS, text);
 /** Two-digit hour of the 24-hour clock to a Persian 12-hour phrase. */
 export const _replace3 = (text: string) => apply(HOURS, text);
+
+/**
+ * The hour phrase of a clock text "HH:MM": the minutes replace the phrase's ":۰۰" unless they are
+ * absent or not two digits, when it reads as the whole hour.
+ */
+export function hourPhrase(clock: string): string {
+  const phrase = _replace3(clock.slice(0, 2));
+  const minutes = clock.slice(3, 5);
+  return /^[0-5]\d$/.test(minutes) ? phrase.replace(':۰۰', `:${_replace(minutes)}`) : phrase;
+}

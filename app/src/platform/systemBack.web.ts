@@ -1,6 +1,6 @@
-// The browser's back button is the system back key here. One history entry of the app's own is
-// kept on top of the page's: going back lands on the page's entry, which puts the app's entry
-// back and hands the press to the app, so the button never leaves the app.
+// The browser's back button and Escape are the system back key here. One history entry of the
+// app's own is kept on top of the page's: going back lands on the page's entry, which puts the
+// app's entry back and hands the press to the app, so the button never leaves the app.
 const MARK = 'kelumApp';
 
 const isOurs = (state: unknown) =>
@@ -15,6 +15,14 @@ export function onSystemBack(onBack: () => void): () => void {
     hold();
     onBack();
   };
+  // A held key repeats: one press is one step back.
+  const escape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.repeat && !event.isComposing) onBack();
+  };
   window.addEventListener('popstate', listener);
-  return () => window.removeEventListener('popstate', listener);
+  window.addEventListener('keydown', escape);
+  return () => {
+    window.removeEventListener('popstate', listener);
+    window.removeEventListener('keydown', escape);
+  };
 }

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useCloseOnBack } from './backAction';
 import { colors, fonts } from './theme';
 
 export interface DropDownEntry {
@@ -19,6 +20,9 @@ interface Props {
 export function DropDown({ entries, value, onChange }: Props) {
   const [open, setOpen] = useState(false);
   const chosen = entries.find((e) => e.value === value);
+  const close = useCallback(() => setOpen(false), []);
+  // The browser's back and Escape; on phones the list's own window takes the back key.
+  useCloseOnBack(open, close);
   const pick = (entry: DropDownEntry) => {
     setOpen(false);
     onChange(entry.value);
@@ -36,11 +40,11 @@ export function DropDown({ entries, value, onChange }: Props) {
           {chosen?.label ?? ''}
         </Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
         <Pressable
           accessibilityLabel="بستن"
           style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={() => setOpen(false)}
+          onPress={close}
         />
         <View style={styles.centre} pointerEvents="box-none">
           <View style={styles.sheet} accessibilityRole="menu">

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { useCloseOnBack } from './backAction';
 import { colors } from './theme';
 
 interface Props {
@@ -16,6 +17,7 @@ export function SideDrawer({ open, onClose, children }: Props) {
   const [progress] = useState(() => new Animated.Value(0));
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
+  useCloseOnBack(open, onClose);
 
   useEffect(() => {
     Animated.timing(progress, {
