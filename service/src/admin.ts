@@ -1,19 +1,35 @@
-// The centre's side from the command line, on the service's own data folder:
+// The centre's side and the operator's, from the command line, on the service's own data folder:
 //   npm run -s admin -- list
 //   npm run -s admin -- approve <id> <price> [HH:MM] [doctor name]
+//   npm run -s admin -- backup <file>      (while the service runs)
+//   npm run -s admin -- restore <file>     (with the service stopped)
 // Each subcommand is one row of SUBCOMMANDS. A refusal is one line on stderr and exit code 1; a
 // command that is not understood prints the usage and exits with 2.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { backupDatabase, restoreDatabase } from './db/backup.ts';
 import { openDatabase, type Database } from './db/open.ts';
 import { approveRequest } from './reservations/approval.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-interface Subcommand {
+type Subcommand = {
   /** The words after the subcommand's name, as the usage shows them. */
   readonly args: string;
-  /** Prints its outcome; throws `Refusal` for a one-line error. */
-  readonly run: (args: readonly string[], db: Database, settings: Settings) => void;
-}
+} & (
+  | {
+      /** Prints its outcome; throws `Refusal` for a one-line error. */
+      readonly run: (
+        args: readonly string[],
+        db: Database,
+        settings: Settings,
+      ) => void | Promise<void>;
+    }
+  | {
+      /** The same, for a command that must not hold the database open. */
+      readonly runAlone: (args: readonly string[], settings: Settings) => void | Promise<void>;
+    }
+);
 
 /** What the command refuses, said in one line. */
 class Refusal extends Error {}
@@ -49,9 +65,33 @@ function approve(
   console.log(`approved; payment page: ${outcome.PaymentLink}`);
 }
 
+function fileArgument([file]: readonly string[]): string {
+  if (file === undefined || file === '') throw new Refusal('name the backup file');
+  return path.resolve(file);
+}
+
+async function backup(args: readonly string[], db: Database) {
+  const file = fileArgument(args);
+  if (existsSync(file)) throw new Refusal(`${file} exists already`);
+  await backupDatabase(db, file);
+  console.log(`backed up to ${file}`);
+}
+
+function restore(args: readonly string[], settings: Settings) {
+  const file = fileArgument(args);
+  try {
+    restoreDatabase(settings.dataDir, file);
+  } catch (error) {
+    throw new Refusal(error instanceof Error ? error.message : String(error));
+  }
+  console.log(`restored ${file} into ${settings.dataDir}`);
+}
+
 const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
   list: { args: '', run: listWaiting },
   approve: { args: '<id> <price in tomans> [HH:MM] [doctor name]', run: approve },
+  backup: { args: '<file>', run: backup },
+  restore: { args: '<file>', runAlone: restore },
 };
 
 function usage(): string {
@@ -61,16 +101,17 @@ function usage(): string {
   return ['usage:', ...lines].join('\n');
 }
 
-function main([name = '', ...args]: readonly string[]): number {
+async function main([name = '', ...args]: readonly string[]): Promise<number> {
   const subcommand = Object.hasOwn(SUBCOMMANDS, name) ? SUBCOMMANDS[name] : undefined;
   if (subcommand === undefined) {
     console.error(name === '' ? usage() : `admin: no such command: ${name}\n${usage()}`);
     return 2;
   }
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings, Date.now());
+  const db = 'run' in subcommand ? openDatabase(settings, Date.now()) : undefined;
   try {
-    subcommand.run(args, db, settings);
+    if ('run' in subcommand) await subcommand.run(args, db as Database, settings);
+    else await subcommand.runAlone(args, settings);
     return 0;
   } catch (error) {
     if (error instanceof Refusal) {
@@ -79,12 +120,12 @@ function main([name = '', ...args]: readonly string[]): number {
     }
     throw error;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 
 try {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
   console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;

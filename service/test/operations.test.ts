@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -91,6 +91,43 @@ describe('backup and restore', () => {
       await svc.app.close();
       restoreDatabase(dataDir, backup);
       assert.deepEqual(tokens(dbFile), before);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('from the command line: backup beside the running service, restore once it stopped', async () => {
+    const svc = await startService();
+    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+    const dataDir = svc.settings.dataDir;
+    const file = path.join(folder, 'copy.sqlite');
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: serviceDir,
+        encoding: 'utf8',
+        env: { ...process.env, KELUM_DATA_DIR: dataDir },
+      });
+    try {
+      await loggedIn(svc);
+      const before = tokens(path.join(dataDir, DATABASE_FILE));
+      const made = admin('backup', file);
+      assert.deepEqual([made.status, made.stdout], [0, `backed up to ${file}\n`], made.stderr);
+      await loggedIn(svc);
+      const refusals: [string[], RegExp][] = [
+        [['backup', file], /^admin: .* exists already\n$/],
+        [['backup'], /^admin: name the backup file\n$/],
+        [['restore', file], /^admin: the data folder .* is in use by another running service\n$/],
+      ];
+      for (const [args, refusal] of refusals) {
+        const r = admin(...args);
+        assert.equal(r.status, 1, args.join(' '));
+        assert.match(r.stderr, refusal);
+      }
+      await svc.app.close();
+      const restored = admin('restore', file);
+      assert.equal(restored.status, 0, restored.stderr);
+      assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), before);
     } finally {
       rmSync(folder, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
