@@ -30,7 +30,7 @@ import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
-import { sendPlainRecord } from './wire.ts';
+import { compressReplies, sendPlainRecord } from './wire.ts';
 
 export interface ServiceOptions {
   /** Replaces the gateway chosen by the settings. */
@@ -66,6 +66,7 @@ export async function buildService(
     },
   });
   logRequests(app, settings.logLevel === 'debug');
+  compressReplies(app, settings.compressMinBytes);
   const now = options.now ?? Date.now;
   const release = holdDataFolder(settings.dataDir);
   let db: Database;

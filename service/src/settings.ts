@@ -73,6 +73,8 @@ export interface Settings {
   /** An upload must bring at least this many bytes in any `uploadRateWindowMs`. */
   readonly uploadMinBytes: number;
   readonly uploadRateWindowMs: number;
+  /** Replies of at least this many bytes are compressed for a client that accepts brotli or gzip. */
+  readonly compressMinBytes: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -151,6 +153,7 @@ export function loadSettings(env: Env): Settings {
     adminKey: adminKey(read('KELUM_ADMIN_KEY')),
     uploadMinBytes: whole('KELUM_UPLOAD_MIN_BYTES', 16 * 1024),
     uploadRateWindowMs: whole('KELUM_UPLOAD_RATE_WINDOW_MS', 10_000, 100, 600_000),
+    compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1024, 0),
   };
 }
 
