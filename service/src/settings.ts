@@ -153,7 +153,7 @@ export function loadSettings(env: Env): Settings {
     adminKey: adminKey(read('KELUM_ADMIN_KEY')),
     uploadMinBytes: whole('KELUM_UPLOAD_MIN_BYTES', 16 * 1024),
     uploadRateWindowMs: whole('KELUM_UPLOAD_RATE_WINDOW_MS', 10_000, 100, 600_000),
-    compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1024, 0),
+    compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1400, 0),
   };
 }
 
