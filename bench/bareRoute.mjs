@@ -1,14 +1,20 @@
-// The floor of the service benchmark: Fastify with one route and nothing else, answering every
-// post with the bytes in the file given, as the service answers the clinic list.
+// The floor of the service benchmark: Fastify with nothing but one route per endpoint measured,
+// each answering every post with the bytes and headers the service sent for it (its compressed
+// bytes when the service compressed them). The routes are listed in the JSON file given:
+// [{ "url": "/api/ListClinics", "file": "reply-0.bin", "headers": { "content-encoding": "br" } }].
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import Fastify from 'fastify';
 
-const [port, replyFile] = process.argv.slice(2);
-const body = readFileSync(replyFile);
+const [port, routesFile] = process.argv.slice(2);
+const routes = JSON.parse(readFileSync(routesFile, 'utf8'));
 const app = Fastify();
 app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-app.post('/api/ListClinics', async (_request, reply) =>
-  reply.type('application/json; charset=utf-8').send(body),
-);
+for (const { url, file, headers } of routes) {
+  const body = readFileSync(path.resolve(path.dirname(routesFile), file));
+  app.post(url, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').headers(headers).send(body),
+  );
+}
 await app.listen({ port: Number(port), host: '127.0.0.1' });
 console.log(`bare route listening on ${port}`);

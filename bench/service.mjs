@@ -1,8 +1,13 @@
-// The clinic list of the service against a bare Fastify route returning the same bytes, one after
-// the other in one run, at 100 connections; each server runs in a process of its own. Prints
-// requests/s, p50 and p99 of both and their ratio. Figures only: nothing here passes or fails.
+// The endpoints the app calls most, each against a bare Fastify route returning the same bytes
+// (compressed as the service compressed them), at 100 connections; each server runs in a process
+// of its own. Floor and subject are loaded in turn, endpoint by endpoint, over several rounds
+// (which of the two goes first alternates), as the app's requests are sent: with its form body
+// and the Accept-Encoding a browser sends. Prints requests/s, p50 and p99 of both and their
+// ratio; then the old figure, the clinic list uncompressed with the two servers loaded one after
+// the other. Figures only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,12 +16,17 @@ import autocannon from 'autocannon';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const OLD_SECONDS = Number(process.env.BENCH_OLD_SECONDS ?? 10);
+const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 10);
 const CONNECTIONS = 100;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
 const PATIENT = { mobileno: '09121234567', mellicode: '0012345679' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+// What Chromium sends on a fetch from the page.
+const APP_HEADERS = { ...FORM, 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-bench-'));
 const children = [];
@@ -42,34 +52,80 @@ function start(what, args, env, ready) {
   });
 }
 
-async function post(base, url, fields) {
-  const response = await fetch(base + url, {
-    method: 'POST',
-    headers: FORM,
-    body: new URLSearchParams(fields).toString(),
+/** A post whose reply is taken as it came over the wire, compressed or not. */
+function rawPost(base, url, body, headers) {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(url, base), { method: 'POST', headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  return { status: response.status, body: Buffer.from(await response.arrayBuffer()) };
 }
+
+const form = (fields) => new URLSearchParams(fields).toString();
 
 async function logIn(base) {
-  await post(base, 'api/RegisterPatient', PATIENT);
+  await rawPost(base, 'api/RegisterPatient', form(PATIENT), FORM);
   const sms = await fetch(`${base}__test__/sms?mobileno=${PATIENT.mobileno}`);
   const { code } = await sms.json();
-  const reply = JSON.parse(
-    (await post(base, 'api/LoginPatient', { ...PATIENT, password: code, version: '1' })).body,
+  const reply = await rawPost(
+    base,
+    'api/LoginPatient',
+    form({ ...PATIENT, password: code, version: '1' }),
+    FORM,
   );
-  if (reply[10] !== '0') throw new Error(`login refused: ${reply}`);
-  return reply.slice(22, -2);
+  const text = JSON.parse(reply.body.toString());
+  if (text[10] !== '0') throw new Error(`login refused: ${text}`);
+  return text.slice(22, -2);
 }
 
-function load(url, body, seconds) {
+/** Documents for the list, uploaded as the app uploads them. */
+async function addDocuments(base, token) {
+  for (let i = 0; i < DOCUMENTS; i++) {
+    const body = new FormData();
+    body.append('mobileno', PATIENT.mobileno);
+    body.append('token', token);
+    body.append('mellicode', PATIENT.mellicode);
+    body.append('version', '1');
+    body.append('filetitle', `آزمایش شماره ${i + 1}`);
+    body.append('file', new Blob([Buffer.alloc(2048, 0x25)]), `kelumscan${i}.pdf`);
+    const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
+    if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
+  }
+}
+
+/** A new pair each time, so that every request issues and commits a code. */
+function freshPairs() {
+  let next = 100_000_000;
+  return () => {
+    for (;;) {
+      const digits = String(next++).split('').map(Number);
+      if (new Set(digits).size === 1) continue;
+      const sum = digits.reduce((acc, d, i) => acc + d * (10 - i), 0) % 11;
+      const mellicode = digits.join('') + String(sum < 2 ? sum : 11 - sum);
+      return form({ mobileno: `09${digits.join('')}`, mellicode });
+    }
+  };
+}
+
+function load(url, endpoint, seconds, headers = APP_HEADERS) {
+  const options = { url, method: 'POST', headers, connections: CONNECTIONS, duration: seconds };
+  if (endpoint.body !== undefined) return autocannon({ ...options, body: endpoint.body });
+  const next = endpoint.nextBody;
   return autocannon({
-    url,
-    method: 'POST',
-    headers: FORM,
-    body,
-    connections: CONNECTIONS,
-    duration: seconds,
+    ...options,
+    requests: [{ setupRequest: (req) => ({ ...req, body: next() }) }],
+    // Small and sent as it stands: the status text must be the one of a code sent.
+    verifyBody: (body) => body === endpoint.expected,
   });
 }
 
@@ -78,9 +134,15 @@ function figures(result) {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
   };
 }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 try {
   const serviceBase = `http://127.0.0.1:${PORT}/`;
@@ -94,37 +156,130 @@ try {
       KELUM_WEB_DIR: path.join(scratch, 'no-web'),
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_TEST_CONTROL: 'true',
+      // Every client comes from 127.0.0.1 here: its hourly limit would answer the code requests
+      // with a refusal, which writes nothing.
+      KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000000',
     },
     /listening/,
   );
   const token = await logIn(serviceBase);
-  const body = new URLSearchParams({ token, mellicode: PATIENT.mellicode, fields: '' }).toString();
-  const list = await post(serviceBase, 'api/ListClinics', {
-    token,
-    mellicode: PATIENT.mellicode,
-    fields: '',
-  });
-  if (list.status !== 200 || !list.body.includes('Table1')) throw new Error('no clinic list');
-  const replyFile = path.join(scratch, 'reply.json');
-  writeFileSync(replyFile, list.body);
-  await start('bare route', ['bench/bareRoute.mjs', String(PORT + 1), replyFile], {}, /listening/);
-  const check = await post(bareBase, 'api/ListClinics', {});
-  if (!check.body.equals(list.body)) throw new Error('the bare route answers other bytes');
+  await addDocuments(serviceBase, token);
+  const asPatient = (fields = {}) => form({ token, mellicode: PATIENT.mellicode, ...fields });
+  const endpoints = [
+    { name: 'clinic list', url: 'api/ListClinics', body: asPatient({ fields: '' }), ratio: 0.8 },
+    { name: 'document list', url: 'Document/ShowPicList', body: asPatient({ version: '1' }) },
+    { name: 'request list', url: 'api/ListReceptionForPayment', body: asPatient() },
+    { name: 'patient info', url: 'api/PatientInfo', body: asPatient() },
+    { name: 'login-code request', url: 'api/RegisterPatient', nextBody: freshPairs() },
+  ];
 
-  const rows = {};
-  for (const [name, base] of [
-    ['bare route', bareBase],
-    ['clinic list', serviceBase],
-  ]) {
-    await load(`${base}api/ListClinics`, body, 2);
-    rows[name] = figures(await load(`${base}api/ListClinics`, body, SECONDS));
+  // Each endpoint's reply as the service sends it to the app, for the bare route to send.
+  const routes = [];
+  for (const [i, endpoint] of endpoints.entries()) {
+    const body = endpoint.body ?? endpoint.nextBody();
+    const reply = await rawPost(serviceBase, endpoint.url, body, APP_HEADERS);
+    if (reply.status !== 200) throw new Error(`${endpoint.name}: status ${reply.status}`);
+    endpoint.reply = reply;
+    endpoint.coding = reply.headers['content-encoding'] ?? 'none';
+    if (endpoint.nextBody) endpoint.expected = reply.body.toString();
+    const file = `reply-${i}.bin`;
+    writeFileSync(path.join(scratch, file), reply.body);
+    const headers = {};
+    for (const name of ['content-encoding', 'vary']) {
+      if (reply.headers[name] !== undefined) headers[name] = reply.headers[name];
+    }
+    routes.push({ url: `/${endpoint.url}`, file, headers });
   }
-  const bare = rows['bare route'];
-  const service = rows['clinic list'];
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, reply ${list.body.length} bytes\n`);
+  const clinics = endpoints[0];
+  const plainList = await rawPost(serviceBase, clinics.url, clinics.body, FORM);
+  if (!plainList.body.includes('Table1')) throw new Error('no clinic list');
+  const codeSent = endpoints.find((endpoint) => endpoint.nextBody).expected;
+  if (JSON.parse(codeSent)[10] !== '0') throw new Error(`no code sent: ${codeSent}`);
+  writeFileSync(path.join(scratch, 'plain-list.bin'), plainList.body);
+  routes.push({ url: `/plain/${clinics.url}`, file: 'plain-list.bin', headers: {} });
+  const routesFile = path.join(scratch, 'routes.json');
+  writeFileSync(routesFile, JSON.stringify(routes));
+  await start('bare route', ['bench/bareRoute.mjs', String(PORT + 1), routesFile], {}, /listening/);
+  for (const endpoint of endpoints) {
+    const check = await rawPost(bareBase, endpoint.url, '', APP_HEADERS);
+    if (!check.body.equals(endpoint.reply.body)) {
+      throw new Error(`the bare route answers other bytes for ${endpoint.name}`);
+    }
+  }
+
+  // Interleaved: per round and endpoint, floor and subject one after the other.
+  const rounds = endpoints.map(() => ({ bare: [], service: [] }));
+  for (const endpoint of endpoints) {
+    await load(bareBase + endpoint.url, endpoint, 1);
+    await load(serviceBase + endpoint.url, endpoint, 1);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, endpoint] of endpoints.entries()) {
+      const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      for (const which of order) {
+        const base = which === 'bare' ? bareBase : serviceBase;
+        rounds[i][which].push(figures(await load(base + endpoint.url, endpoint, SECONDS)));
+      }
+    }
+    process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
+  }
+
+  console.log(
+    `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and endpoint, ` +
+      'floor and subject in turn; medians over the rounds (ratio: median of the per-round ' +
+      'ratios, and its range)\n',
+  );
+  const table = {};
+  const verdicts = [];
+  for (const [i, endpoint] of endpoints.entries()) {
+    const { bare, service } = rounds[i];
+    const ratios = service.map((s, r) => s.requestsPerSecond / bare[r].requestsPerSecond);
+    const ratio = median(ratios);
+    const p99 = median(service.map((s) => s.p99));
+    const worstP99 = Math.max(...service.map((s) => s.p99));
+    table[endpoint.name] = {
+      bytes: `${endpoint.reply.body.length} (${endpoint.coding})`,
+      'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
+      'req/s': Math.round(median(service.map((s) => s.requestsPerSecond))),
+      ratio: ratio.toFixed(2),
+      range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+      'bare p99': median(bare.map((b) => b.p99)),
+      'p50 ms': median(service.map((s) => s.p50)),
+      'p99 ms': p99,
+      'worst p99': worstP99,
+      errors: [...bare, ...service].reduce((sum, r) => sum + r.errors, 0),
+    };
+    if (endpoint.nextBody) {
+      verdicts.push(`${endpoint.name}: ratio ${ratio.toFixed(2)}, p99 ${p99} ms (printed only)`);
+    } else {
+      const target = endpoint.ratio ?? TARGET_RATIO;
+      verdicts.push(
+        `${endpoint.name}: ratio ${ratio.toFixed(2)} (target ≥ ${target}: ${ratio >= target ? 'met' : 'NOT met'}), ` +
+          `p99 ${p99} ms (target < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'NOT met'})`,
+      );
+    }
+  }
+  console.table(table);
+  for (const line of verdicts) console.log(line);
+
+  // The old figure: the clinic list as it was measured before, uncompressed, the two servers
+  // loaded one after the other.
+  const old = {};
+  const plain = { body: clinics.body };
+  for (const [name, url] of [
+    ['bare route', `${bareBase}plain/${clinics.url}`],
+    ['clinic list', serviceBase + clinics.url],
+  ]) {
+    await load(url, plain, 2, FORM);
+    old[name] = figures(await load(url, plain, OLD_SECONDS, FORM));
+  }
+  console.log(
+    `\nThe old figure: clinic list uncompressed (${plainList.body.length} bytes), ` +
+      `${OLD_SECONDS} s per server, one after the other\n`,
+  );
   console.table(
     Object.fromEntries(
-      Object.entries(rows).map(([name, r]) => [
+      Object.entries(old).map(([name, r]) => [
         name,
         {
           'requests/s': Math.round(r.requestsPerSecond),
@@ -135,9 +290,9 @@ try {
       ]),
     ),
   );
-  const ratio = service.requestsPerSecond / bare.requestsPerSecond;
-  console.log(`ratio clinic list / bare route: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})`);
-  console.log(`clinic list p99: ${service.p99} ms (target < ${TARGET_P99_MS} ms)`);
+  const oldRatio = old['clinic list'].requestsPerSecond / old['bare route'].requestsPerSecond;
+  console.log(`ratio clinic list / bare route: ${oldRatio.toFixed(2)} (target ≥ ${TARGET_RATIO})`);
+  console.log(`clinic list p99: ${old['clinic list'].p99} ms (target < ${TARGET_P99_MS} ms)`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(scratch, { recursive: true, force: true });

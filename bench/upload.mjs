@@ -1,5 +1,6 @@
 // Uploading a document of 1 MB and of 100 MB from the web build in Chromium to the local service,
-// side by side with a plain Node HTTP client posting the same multipart body to the same address.
+// side by side with a plain Node HTTP client posting the same multipart body to the same address,
+// the two in turn run after run.
 // Prints, for each size: both throughputs and their ratio, the page's memory while its upload runs
 // and the service's resident memory. Figures only; nothing here passes or fails.
 import { spawn } from 'node:child_process';
@@ -167,8 +168,11 @@ async function rendererPid(browser) {
   return renderers.sort((a, b) => memoryOf(b).rss - memoryOf(a).rss)[0];
 }
 
-/** One browser per size, so each page starts from the same ground. */
-async function webUploads(file, runs, service) {
+/**
+ * A page logged in on the documents screen, in a browser of its own per size so each page starts
+ * from the same ground; `upload()` sends the file once from it and gives its figures.
+ */
+async function webUploader(service) {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -201,8 +205,8 @@ async function webUploads(file, runs, service) {
       return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
     };
     const renderer = await rendererPid(browser);
-    const results = [];
-    for (let i = 0; i < runs; i++) {
+    const upload = async (file) => {
+      const i = uploads.length;
       const heapBefore = await heap();
       const pageBefore = memoryOf(renderer).rss;
       const pagePeak = sampler(renderer);
@@ -231,18 +235,19 @@ async function webUploads(file, runs, service) {
       // The browser's report of the last byte may come a moment after the page shows the reply.
       while (uploads[i]?.ended === undefined) await new Promise((r) => setTimeout(r, 10));
       const mark = uploads[i];
-      results.push({
+      return {
         seconds: mark.ended - mark.started,
         bytes: await bytes,
         pageBefore,
         pagePeak: page_,
         heapGrowth: (await heap()) - heapBefore,
         servicePeak: svc,
-      });
-    }
-    return results;
-  } finally {
+      };
+    };
+    return { upload, close: () => browser.close() };
+  } catch (error) {
     await browser.close();
+    throw error;
   }
 }
 
@@ -258,11 +263,26 @@ try {
     const file = path.join(scratch, `scan-${size}mb.pdf`);
     writeFileSync(file, Buffer.alloc(Math.round(size * MB), 0x5a));
     const serviceBefore = memoryOf(service.pid).rss;
-    const web = await webUploads(file, RUNS, service);
+    const web = [];
     const node = [];
-    for (let i = 0; i < RUNS; i++) {
-      const peak = sampler(service.pid);
-      node.push({ ...(await nodeUpload(patient, file)), servicePeak: peak() });
+    const blockWeb = [];
+    const blockNode = [];
+    const browser = await webUploader(service);
+    try {
+      // Floor and subject in turn, which goes first alternating from run to run.
+      for (let i = 0; i < RUNS; i++) {
+        const nodeRun = async () => {
+          const peak = sampler(service.pid);
+          node.push({ ...(await nodeUpload(patient, file)), servicePeak: peak() });
+        };
+        const webRun = async () => web.push(await browser.upload(file));
+        for (const run of i % 2 === 0 ? [webRun, nodeRun] : [nodeRun, webRun]) await run();
+      }
+      // The old way, for comparison: all the page's runs, then all the Node client's.
+      for (let i = 0; i < RUNS; i++) blockWeb.push(rate(await browser.upload(file)));
+      for (let i = 0; i < RUNS; i++) blockNode.push(rate(await nodeUpload(patient, file)));
+    } finally {
+      await browser.close();
     }
     rmSync(file);
     const row = {
@@ -280,7 +300,13 @@ try {
         `ratio ${(row.web / row.node).toFixed(2)} (target >= 0.5); ` +
         `page ${mib(row.pageBefore)} MB before, ${mib(row.pagePeak)} MB at most during the upload ` +
         `(+${mib(row.pagePeak - row.pageBefore)} MB), JS heap ${row.heapGrowth >= 0 ? '+' : ''}${mib(row.heapGrowth)} MB after it; ` +
-        `service ${mib(row.serviceBefore)} MB before, ${mib(row.servicePeak)} MB at most (median of ${RUNS} runs)`,
+        `service ${mib(row.serviceBefore)} MB before, ${mib(row.servicePeak)} MB at most (median of ${RUNS} runs, ` +
+        `web and node in turn; per-run ratios ${web.map((w, i) => (rate(w) / rate(node[i])).toFixed(2)).join(' ')})`,
+    );
+    console.log(
+      `${String(size).padStart(3)} MB, the old way (${RUNS} web runs, then ${RUNS} node runs): ` +
+        `web ${median(blockWeb).toFixed(1)} MB/s, node ${median(blockNode).toFixed(1)} MB/s, ` +
+        `ratio ${(median(blockWeb) / median(blockNode)).toFixed(2)}`,
     );
   }
   const [small, large] = SIZES.map((size) => rows[size]);

@@ -38,7 +38,7 @@ import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
-import { sendPlainRecord } from './wire.ts';
+import { compressReplies, sendPlainRecord } from './wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +83,7 @@ export async function buildService(
   logRequests(app, settings.logLevel === 'debug');
   const metrics = new Metrics();
   measureRequests(app, metrics);
+  compressReplies(app, settings.compressMinBytes);
   const now = options.now ?? Date.now;
   const release = holdDataFolder(settings.dataDir);
   let db: Database;

@@ -78,6 +78,8 @@ export interface Settings {
   readonly metricsHost: string;
   /** How long a stop waits for the requests under way before it cuts them. */
   readonly shutdownMs: number;
+  /** Replies of at least this many bytes are compressed for a client that accepts brotli or gzip. */
+  readonly compressMinBytes: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -162,6 +164,7 @@ export function loadSettings(env: Env): Settings {
         : integer(read('KELUM_METRICS_PORT'), 'KELUM_METRICS_PORT', 0, 0, 65535),
     metricsHost: read('KELUM_METRICS_HOST') ?? '127.0.0.1',
     shutdownMs: whole('KELUM_SHUTDOWN_MS', 10_000, 0, 600_000),
+    compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1400, 0),
   };
 }
 

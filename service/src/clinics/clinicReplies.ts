@@ -1,13 +1,13 @@
 import { clinicLogo } from '../pictures/logos.ts';
-import { encodeWrappedRecord } from '../wire.ts';
+import { encodeWrappedRecord, type EncodedReply } from '../wire.ts';
 import type { ClinicStore } from './clinicStore.ts';
 
 /** Replies built from the centres, encoded once and kept until the centres change. */
 export interface ClinicReplies {
   /** The wrapped centre list of a specialty key ("" for every centre). */
-  list(specialty: string): Buffer;
+  list(specialty: string): EncodedReply;
   /** The wrapped information of a centre; undefined when there is no such centre. */
-  info(oid: number): Buffer | undefined;
+  info(oid: number): EncodedReply | undefined;
   /** The PNG of the logo with this file name; undefined when no centre has it. */
   logo(name: string): Buffer | undefined;
 }
@@ -16,18 +16,14 @@ export interface ClinicReplies {
 const MAX_KEPT = 1_000;
 
 export function clinicReplies(store: ClinicStore): ClinicReplies {
-  const lists = new Map<string, Buffer>();
-  const infos = new Map<number, Buffer>();
+  const lists = new Map<string, EncodedReply>();
+  const infos = new Map<number, EncodedReply>();
   const logos = new Map<string, Buffer>();
   let seen = store.changeCount();
 
-  function kept<K>(map: Map<K, Buffer>, key: K, build: () => Buffer): Buffer;
-  function kept<K>(
-    map: Map<K, Buffer>,
-    key: K,
-    build: () => Buffer | undefined,
-  ): Buffer | undefined;
-  function kept<K>(map: Map<K, Buffer>, key: K, build: () => Buffer | undefined) {
+  function kept<K, V>(map: Map<K, V>, key: K, build: () => V): V;
+  function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined): V | undefined;
+  function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined) {
     const count = store.changeCount();
     if (count !== seen) {
       seen = count;
