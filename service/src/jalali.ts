@@ -70,7 +70,7 @@ export function parseJalaliDay(text: string): string | undefined {
   return dayText({ year: gy, month: gm, day: gd });
 }
 
-/** "۱۴۰۵/۰۹/۰۷ ۱۴:۰۵": a moment read in one time zone; the formatter is built once. */
+/** "۱۴۰۵/۰۹/۰۷، ۱۴:۰۵": a moment read in one time zone; the formatter is built once. */
 export function momentText(timeZone: string): (moment: number) => string {
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone,
@@ -89,6 +89,6 @@ export function momentText(timeZone: string): (moment: number) => string {
       month: Number(part('month')),
       day: Number(part('day')),
     };
-    return `${jalaliShort(day)} ${persianDigits(`${part('hour').padStart(2, '0')}:${part('minute')}`)}`;
+    return `${jalaliShort(day)}، ${persianDigits(`${part('hour').padStart(2, '0')}:${part('minute')}`)}`;
   };
 }

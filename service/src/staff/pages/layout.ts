@@ -35,6 +35,7 @@ function header(viewer: Viewer): Html {
     ${menu}
     <form class="member" method="post" action="/staff/logout">
       <span>${viewer.name}</span>
+      ${viewer.menu === false ? '' : html`<a href="/staff/password">تغییر رمز</a>`}
       <input type="hidden" name="csrf" value="${viewer.csrf}" />
       <button type="submit">خروج</button>
     </form>

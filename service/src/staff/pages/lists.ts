@@ -1,5 +1,6 @@
 import type { CentreRequest } from '../../reservations/centreRequests.ts';
 import type { AuditAction, AuditRow } from '../audit.ts';
+import { persianDigits } from '../../jalali.ts';
 import { html, type Html } from '../html.ts';
 import { hourOf, dayOf, maskedCode, mobile, patientName, stateBadge, tomans } from './facts.ts';
 import { consolePage, errorLine, type Viewer } from './layout.ts';
@@ -175,7 +176,7 @@ export function auditPage(
                     <td>${ACTIONS[a.action] ?? a.action}</td>
                     <td>${a.clinic ?? ''}</td>
                     <td>
-                      ${a.reservationId === null ? '' : html`<a href="/staff/requests/${a.reservationId}">${a.reservationId}</a>`}
+                      ${a.reservationId === null ? '' : html`<a href="/staff/requests/${a.reservationId}">${persianDigits(a.reservationId)}</a>`}
                     </td>
                     <td>${a.detail}</td>
                   </tr>`,
