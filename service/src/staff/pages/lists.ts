@@ -17,6 +17,34 @@ export interface DayView {
   readonly error?: string;
 }
 
+type Cell = Html | string;
+
+/** A list as a table, or a line saying it is empty. */
+function table(
+  empty: string,
+  headings: readonly string[],
+  rows: readonly (readonly Cell[])[],
+): Html {
+  if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
+  return html`<div class="table-wrap">
+    <table>
+      <thead>
+        <tr>
+          ${headings.map((heading) => html`<th>${heading}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (cells) =>
+            html`<tr>
+              ${cells.map((cell) => html`<td>${cell}</td>`)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 const dayLink = (centre: number, day: string, label: string) =>
   html`<a href="/staff/day?centre=${centre}&amp;day=${encodeURIComponent(day)}">${label}</a>`;
 
@@ -38,39 +66,19 @@ export function dayPage(viewer: Viewer, view: DayView, rows: readonly CentreRequ
       <p class="pager">
         ${dayLink(view.centre.oid, view.previous, 'روز قبل')}${dayLink(view.centre.oid, view.next, 'روز بعد')}
       </p>
-      ${
-        rows.length === 0
-          ? html`<p class="empty">برای این روز نوبتی نیست.</p>`
-          : html`<div class="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th>ساعت</th>
-                    <th>بیمار</th>
-                    <th>کد ملی</th>
-                    <th>همراه</th>
-                    <th>پزشک</th>
-                    <th>وضعیت</th>
-                    <th>مبلغ</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${hourOf(r)}</td>
-                        <td>${patientName(r)}</td>
-                        <td>${maskedCode(r.mellicode)}</td>
-                        <td>${mobile(r.mobileno)}</td>
-                        <td>${r.doctorName ?? ''}</td>
-                        <td>${stateBadge(r.status)}</td>
-                        <td>${tomans(r.price)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
-      }`,
+      ${table(
+        'برای این روز نوبتی نیست.',
+        ['ساعت', 'بیمار', 'کد ملی', 'همراه', 'پزشک', 'وضعیت', 'مبلغ'],
+        rows.map((r) => [
+          hourOf(r),
+          patientName(r),
+          maskedCode(r.mellicode),
+          mobile(r.mobileno),
+          r.doctorName ?? '',
+          stateBadge(r.status),
+          tomans(r.price),
+        ]),
+      )}`,
     { ...viewer, section: 'day' },
   );
 }
@@ -97,39 +105,19 @@ export function decidedPage(
         <label>بیمار (نام، کد ملی یا همراه)<input name="patient" value="${view.patient}" /></label>
         <button type="submit">جستجو</button>
       </form>
-      ${
-        rows.length === 0
-          ? html`<p class="empty">درخواستی پیدا نشد.</p>`
-          : html`<div class="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th>روز</th>
-                    <th>ساعت</th>
-                    <th>بیمار</th>
-                    <th>کد ملی</th>
-                    <th>مرکز</th>
-                    <th>وضعیت</th>
-                    <th>جزئیات</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${dayOf(r)}</td>
-                        <td>${r.refusal === null ? hourOf(r) : ''}</td>
-                        <td><a href="/staff/requests/${r.id}">${patientName(r)}</a></td>
-                        <td>${maskedCode(r.mellicode)}</td>
-                        <td>${r.clinic}</td>
-                        <td>${stateBadge(r.status)}</td>
-                        <td>${r.refusal ?? tomans(r.price)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
-      }`,
+      ${table(
+        'درخواستی پیدا نشد.',
+        ['روز', 'ساعت', 'بیمار', 'کد ملی', 'مرکز', 'وضعیت', 'جزئیات'],
+        rows.map((r) => [
+          dayOf(r),
+          r.refusal === null ? hourOf(r) : '',
+          html`<a href="/staff/requests/${r.id}">${patientName(r)}</a>`,
+          maskedCode(r.mellicode),
+          r.clinic,
+          stateBadge(r.status),
+          r.refusal ?? tomans(r.price),
+        ]),
+      )}`,
     { ...viewer, section: 'decided' },
   );
 }
@@ -152,42 +140,24 @@ export function auditPage(
   when: (moment: number) => string,
   older: number | undefined,
 ): string {
-  const table: Html =
-    rows.length === 0
-      ? html`<p class="empty">فعالیتی ثبت نشده است.</p>`
-      : html`<div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th>زمان</th>
-                <th>کاربر</th>
-                <th>کار</th>
-                <th>مرکز</th>
-                <th>درخواست</th>
-                <th>جزئیات</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (a) =>
-                  html`<tr>
-                    <td><bdi>${when(a.created)}</bdi></td>
-                    <td>${a.who}</td>
-                    <td>${ACTIONS[a.action] ?? a.action}</td>
-                    <td>${a.clinic ?? ''}</td>
-                    <td>
-                      ${a.reservationId === null ? '' : html`<a href="/staff/requests/${a.reservationId}">${persianDigits(a.reservationId)}</a>`}
-                    </td>
-                    <td>${a.detail}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+  const list = table(
+    'فعالیتی ثبت نشده است.',
+    ['زمان', 'کاربر', 'کار', 'مرکز', 'درخواست', 'جزئیات'],
+    rows.map((a) => [
+      html`<bdi>${when(a.created)}</bdi>`,
+      a.who,
+      ACTIONS[a.action] ?? a.action,
+      a.clinic ?? '',
+      a.reservationId === null
+        ? ''
+        : html`<a href="/staff/requests/${a.reservationId}">${persianDigits(a.reservationId)}</a>`,
+      a.detail,
+    ]),
+  );
   return consolePage(
     'گزارش فعالیت',
     html`<h1>گزارش فعالیت کارکنان</h1>
-      ${table}
+      ${list}
       ${older === undefined ? '' : html`<p class="pager"><a href="/staff/audit?before=${older}">فعالیت‌های قدیمی‌تر</a></p>`}`,
     { ...viewer, section: 'audit' },
   );
