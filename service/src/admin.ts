@@ -1,6 +1,8 @@
-// The centre's side and the operator's, from the command line, on the service's own data folder:
+// The centre's side and the operator's from the command line, on the service's own data folder:
 //   npm run -s admin -- list
 //   npm run -s admin -- approve <id> <price> [HH:MM] [doctor name]
+//   npm run -s admin -- refuse <id> <reason>
+//   npm run -s admin -- staff add <name> <oid>… | staff disable <name> | staff reset <name> | staff list
 //   npm run -s admin -- backup <file>      (while the service runs)
 //   npm run -s admin -- restore <file>     (with the service stopped)
 // Each subcommand is one row of SUBCOMMANDS. A refusal is one line on stderr and exit code 1; a
@@ -9,21 +11,27 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './db/backup.ts';
 import { openDatabase, type Database } from './db/open.ts';
-import { approveRequest } from './reservations/approval.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { clinicSide, type ClinicSide } from './staff/clinicSide.ts';
+import { DECISION_FAULTS, type Actor } from './staff/decisions.ts';
+import { hashPassword, newOneTimePassword } from './staff/passwords.ts';
+import { isStaffName, staffName } from './staff/staffStore.ts';
+
+interface Tools {
+  readonly db: Database;
+  readonly side: ClinicSide;
+  readonly actor: Actor;
+  readonly settings: Settings;
+}
 
 type Subcommand = {
   /** The words after the subcommand's name, as the usage shows them. */
   readonly args: string;
 } & (
   | {
-      /** Prints its outcome; throws `Refusal` for a one-line error. */
-      readonly run: (
-        args: readonly string[],
-        db: Database,
-        settings: Settings,
-      ) => void | Promise<void>;
+      /** Prints its outcome; throws `Refusal` for a one-line error, `Misuse` for the usage. */
+      readonly run: (args: readonly string[], tools: Tools) => void | Promise<void>;
     }
   | {
       /** The same, for a command that must not hold the database open. */
@@ -33,8 +41,10 @@ type Subcommand = {
 
 /** What the command refuses, said in one line. */
 class Refusal extends Error {}
+/** Words the subcommand does not understand: its usage is printed. */
+class Misuse extends Error {}
 
-function listWaiting(_args: readonly string[], db: Database) {
+function listWaiting(_args: readonly string[], { db }: Tools) {
   const waiting = reservationStore(db).waiting();
   if (waiting.length === 0) {
     console.log('no request is waiting for approval');
@@ -50,19 +60,91 @@ function listWaiting(_args: readonly string[], db: Database) {
   }
 }
 
-function approve(
-  [id, price, time, ...doctor]: readonly string[],
-  db: Database,
-  settings: Settings,
-) {
-  const outcome = approveRequest(reservationStore(db), settings.publicRoot, {
-    id,
-    price,
-    time,
-    doctor: doctor.join(' '),
-  });
-  if (!outcome.ok) throw new Refusal(outcome.error);
+function approve([id, price, time, ...doctor]: readonly string[], { side, actor }: Tools) {
+  const outcome = side.decisions.approve(
+    actor,
+    { id, price, time, doctor: doctor.join(' ') },
+    Date.now(),
+  );
+  if (!outcome.ok) throw new Refusal(DECISION_FAULTS[outcome.fault]);
   console.log(`approved; payment page: ${outcome.PaymentLink}`);
+}
+
+function refuse([id, ...reason]: readonly string[], { side, actor }: Tools) {
+  const number = /^\d{1,9}$/.test(id ?? '') ? Number(id) : undefined;
+  if (number === undefined) throw new Refusal(DECISION_FAULTS.id);
+  const outcome = side.decisions.refuse(actor, number, reason.join(' '), Date.now());
+  if (!outcome.ok) throw new Refusal(DECISION_FAULTS[outcome.fault]);
+  console.log('refused; the patient will be told by SMS');
+}
+
+/** Printed once: only its hash is kept, and it must be changed at the first log-in. */
+function printPassword(name: string, password: string): void {
+  console.log(`one-time password of ${name}: ${password}`);
+  console.log('it is shown only now; the member chooses their own at the first log-in');
+}
+
+type StaffCommand = (args: readonly string[], tools: Tools) => Promise<void>;
+
+const STAFF: Readonly<Record<string, { args: string; run: StaffCommand }>> = {
+  add: {
+    args: '<name> <centre oid>…',
+    async run([given, ...oids], { side, actor }) {
+      const name = staffName(given ?? '');
+      const centres = oids.map(Number);
+      if (!isStaffName(name) || centres.length === 0 || !oids.every((o) => /^\d{1,9}$/.test(o))) {
+        throw new Misuse('a name is 2 to 40 letters, digits, dots, dashes or underscores');
+      }
+      const unknown = side.accounts.unknownCentres(centres);
+      if (unknown.length > 0) throw new Refusal(`no centre ${unknown.join(', ')}`);
+      const password = newOneTimePassword();
+      if (!side.accounts.add(name, centres, await hashPassword(password), Date.now())) {
+        throw new Refusal(`${name} already has an account (staff reset gives it a new password)`);
+      }
+      side.audit.record(
+        { ...actor, action: 'staff-add', detail: `${name}: ${oids.join(' ')}` },
+        Date.now(),
+      );
+      printPassword(name, password);
+    },
+  },
+  disable: {
+    args: '<name>',
+    async run([given], { side, actor }) {
+      const name = staffName(given ?? '');
+      if (!side.accounts.disable(name)) throw new Refusal(`no account ${name}`);
+      side.audit.record({ ...actor, action: 'staff-disable', detail: name }, Date.now());
+      console.log(`${name} is disabled and logged out`);
+    },
+  },
+  reset: {
+    args: '<name>',
+    async run([given], { side, actor }) {
+      const name = staffName(given ?? '');
+      const password = newOneTimePassword();
+      if (!side.accounts.reset(name, await hashPassword(password))) {
+        throw new Refusal(`no account ${name}`);
+      }
+      side.audit.record({ ...actor, action: 'staff-reset', detail: name }, Date.now());
+      printPassword(name, password);
+    },
+  },
+  list: {
+    args: '',
+    async run(_args, { side }) {
+      for (const s of side.accounts.list()) {
+        const state =
+          s.disabled === 1 ? 'disabled' : s.mustChange === 1 ? 'one-time password' : 'active';
+        console.log(`${s.name}\t${s.centres}\t${state}`);
+      }
+    },
+  },
+};
+
+function staff([sub = '', ...rest]: readonly string[], tools: Tools) {
+  const command = Object.hasOwn(STAFF, sub) ? STAFF[sub] : undefined;
+  if (command === undefined) throw new Misuse(sub === '' ? '' : `no such command: staff ${sub}`);
+  return command.run(rest, tools);
 }
 
 function fileArgument([file]: readonly string[]): string {
@@ -70,7 +152,7 @@ function fileArgument([file]: readonly string[]): string {
   return path.resolve(file);
 }
 
-async function backup(args: readonly string[], db: Database) {
+async function backup(args: readonly string[], { db }: Tools) {
   const file = fileArgument(args);
   if (existsSync(file)) throw new Refusal(`${file} exists already`);
   await backupDatabase(db, file);
@@ -90,14 +172,21 @@ function restore(args: readonly string[], settings: Settings) {
 const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
   list: { args: '', run: listWaiting },
   approve: { args: '<id> <price in tomans> [HH:MM] [doctor name]', run: approve },
+  refuse: { args: '<id> <reason>', run: refuse },
+  staff: {
+    args: Object.entries(STAFF)
+      .map(([name, c]) => `${name} ${c.args}`.trimEnd())
+      .join(' | '),
+    run: staff,
+  },
   backup: { args: '<file>', run: backup },
   restore: { args: '<file>', runAlone: restore },
 };
 
-function usage(): string {
-  const lines = Object.entries(SUBCOMMANDS).map(([name, { args }]) =>
-    `  admin ${name} ${args}`.trimEnd(),
-  );
+function usage(only?: string): string {
+  const lines = Object.entries(SUBCOMMANDS)
+    .filter(([name]) => only === undefined || name === only)
+    .map(([name, { args }]) => `  admin ${name} ${args}`.trimEnd());
   return ['usage:', ...lines].join('\n');
 }
 
@@ -110,13 +199,22 @@ async function main([name = '', ...args]: readonly string[]): Promise<number> {
   const settings = loadSettings(process.env);
   const db = 'run' in subcommand ? openDatabase(settings, Date.now()) : undefined;
   try {
-    if ('run' in subcommand) await subcommand.run(args, db as Database, settings);
-    else await subcommand.runAlone(args, settings);
+    if ('run' in subcommand && db !== undefined) {
+      const side = clinicSide(db, reservationStore(db), settings);
+      const actor = { staffId: null, who: 'admin', centres: side.allCentres() };
+      await subcommand.run(args, { db, side, actor, settings });
+    } else if ('runAlone' in subcommand) {
+      await subcommand.runAlone(args, settings);
+    }
     return 0;
   } catch (error) {
     if (error instanceof Refusal) {
       console.error(`admin: ${error.message}`);
       return 1;
+    }
+    if (error instanceof Misuse) {
+      console.error(`${error.message === '' ? '' : `admin: ${error.message}\n`}${usage(name)}`);
+      return 2;
     }
     throw error;
   } finally {

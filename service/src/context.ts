@@ -5,11 +5,15 @@ import type { AdClickStore } from './ads/clickStore.ts';
 import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Database } from './db/open.ts';
+import type { MessageDispatcher } from './messages/dispatcher.ts';
 import type { DocumentStore } from './documents/documentStore.ts';
 import type { ReservationDesk } from './reservations/request.ts';
 import type { ReservationStore } from './reservations/reservationStore.ts';
 import type { Settings } from './settings.ts';
 import type { MemorySmsGateway, SmsGateway } from './sms.ts';
+import type { ClinicSide } from './staff/clinicSide.ts';
+import type { StaffLoginLimits } from './staff/loginLimits.ts';
+import type { StaffSessions } from './staff/sessions.ts';
 
 /** Version answer that test control may change while the service runs. */
 export interface VersionState {
@@ -46,4 +50,10 @@ export interface ServiceContext {
   readonly documents: DocumentStore;
   /** Test control's way to cut uploads as a dropped network would. */
   readonly uploadCuts: UploadCuts;
+  /** Staff accounts, the centres' view of requests, decisions, the outbox and the audit. */
+  readonly clinic: ClinicSide;
+  readonly staffSessions: StaffSessions;
+  readonly staffLimits: StaffLoginLimits;
+  /** Sends the outbox's messages. */
+  readonly messages: MessageDispatcher;
 }

@@ -36,6 +36,12 @@ import { ownDocumentTest } from './reservations/letters.ts';
 import { reservationDesk } from './reservations/request.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { webRoutes } from './routes/web.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { messageDispatcher, type MessageDispatcher } from './messages/dispatcher.ts';
+import { reminderQueue } from './messages/reminders.ts';
+import { clinicSide } from './staff/clinicSide.ts';
+import { staffLoginLimits } from './staff/loginLimits.ts';
+import { staffSessions } from './staff/sessions.ts';
 import type { Settings } from './settings.ts';
 import { smsForSettings, type SmsGateway } from './sms.ts';
 import { compressReplies, sendPlainRecord } from './wire.ts';
@@ -54,6 +60,13 @@ export interface ServiceOptions {
   readonly now?: () => number;
   /** Receives the log's JSON lines in place of the console. */
   readonly logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outbox's sender; tests run it by hand. */
+    readonly messages: MessageDispatcher;
+  }
 }
 
 export async function buildService(
@@ -105,6 +118,28 @@ export async function buildService(
   const reservations = reservationStore(db);
   const documents = documentStore(db);
   const sessions = sessionPolicy(settings);
+  const clinic = clinicSide(db, reservations, settings);
+  metrics.gauge('kelum_outbox_depth', 'Messages to patients not yet sent.', () =>
+    clinic.outbox.depth(),
+  );
+  const messages = messageDispatcher(
+    clinic.outbox,
+    sms.gateway,
+    {
+      retryMs: settings.messageRetrySeconds * 1000,
+      retryMaxMs: settings.messageRetryMaxSeconds * 1000,
+      giveUpMs: settings.messageGiveUpHours * 3_600_000,
+    },
+    reminderQueue(
+      db,
+      clinic.outbox,
+      settings.messageTexts,
+      settings.timeZone,
+      settings.reminderHour,
+    ),
+    now,
+    app.log,
+  );
   const ctx: ServiceContext = {
     settings,
     db,
@@ -128,7 +163,24 @@ export async function buildService(
     adClicks: adClickStore(db),
     documents,
     uploadCuts: { underWay: new Set(), refuseUntil: 0 },
+    clinic,
+    staffSessions: staffSessions(db, {
+      idleMs: settings.staffIdleMinutes * 60_000,
+      maxMs: settings.staffSessionHours * 3_600_000,
+    }),
+    staffLimits: staffLoginLimits(db, {
+      perNamePerDay: settings.staffFailuresPerNamePerDay,
+      perAddressPerHour: settings.staffFailuresPerAddressPerHour,
+      perDevicePerHour: settings.staffFailuresPerDevicePerHour,
+      deviceDays: 180,
+    }),
+    messages,
   };
+  app.decorate('messages', messages);
+  // Stopped before the database closes: a send under way finishes and is recorded.
+  app.addHook('preClose', async () => messages.stop());
+  if (settings.outboxPollMs > 0)
+    app.addHook('onReady', async () => messages.start(settings.outboxPollMs));
 
   app.setErrorHandler(async (error, request, reply) => {
     const status = errorStatus(error);
@@ -157,6 +209,7 @@ export async function buildService(
     const key = settings.adminKey;
     await app.register(async (scope) => adminRoutes(scope, ctx, key));
   }
+  await app.register(async (scope) => staffRoutes(scope, ctx));
   downloadRoutes(app);
   let stopping = false;
   app.addHook('preClose', async () => {

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { messageSettings, type MessageSettings } from './messages/settings.ts';
+import type { SettingReaders } from './settingReaders.ts';
+import { staffSettings, type StaffSettings } from './staff/settings.ts';
 
 // Defaults shared with the app's deployment settings: change both together.
 export const DEFAULT_ADS_APP_KEY =
@@ -12,10 +15,10 @@ const MIB = 1024 * 1024;
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
-export type SmsGatewayKind = 'console' | 'memory';
+export type SmsGatewayKind = 'console' | 'memory' | 'http';
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
-export interface Settings {
+export interface Settings extends StaffSettings, MessageSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -101,19 +104,27 @@ export function loadSettings(env: Env): Settings {
       /^[0-9a-f]{24}$/i,
       '24 hexadecimal digits',
     ).toLowerCase();
+  const readers: SettingReaders = {
+    text: read,
+    whole,
+    flag: (name, fallback) => (read(name) === undefined ? fallback : flag(read(name), name)),
+    oneOf: (name, fallback, choices) => oneOf(read(name) ?? fallback, name, choices),
+  };
+  const root = publicRoot(read('KELUM_PUBLIC_ROOT') ?? `http://127.0.0.1:${port}/`);
+  const sms = smsGateway(read('KELUM_SMS_GATEWAY'), demo);
   return {
     port,
     host: read('KELUM_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(read('KELUM_DATA_DIR') ?? path.join(serviceDir, 'data')),
     webDir: path.resolve(read('KELUM_WEB_DIR') ?? path.join(serviceDir, '..', 'app', 'dist')),
-    publicRoot: publicRoot(read('KELUM_PUBLIC_ROOT') ?? `http://127.0.0.1:${port}/`),
+    publicRoot: root,
     currentVersion: versionText(read('KELUM_CURRENT_VERSION') ?? '1.0.0', 'KELUM_CURRENT_VERSION'),
     updateRequired: oneOf(read('KELUM_UPDATE_REQUIRED') ?? '0', 'KELUM_UPDATE_REQUIRED', [
       '0',
       '1',
     ]),
     demo,
-    smsGateway: smsGateway(read('KELUM_SMS_GATEWAY'), demo),
+    smsGateway: sms,
     testControl: flag(read('KELUM_TEST_CONTROL'), 'KELUM_TEST_CONTROL'),
     codeTtlSeconds: whole('KELUM_CODE_TTL_SECONDS', 120),
     liveCodesPerPair: whole('KELUM_LIVE_CODES_PER_PAIR', 3),
@@ -165,6 +176,8 @@ export function loadSettings(env: Env): Settings {
     metricsHost: read('KELUM_METRICS_HOST') ?? '127.0.0.1',
     shutdownMs: whole('KELUM_SHUTDOWN_MS', 10_000, 0, 600_000),
     compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1400, 0),
+    ...staffSettings(readers, root),
+    ...messageSettings(readers, sms === 'http'),
   };
 }
 
@@ -185,7 +198,7 @@ function integer(
 
 function smsGateway(text: string | undefined, demo: boolean): SmsGatewayKind | undefined {
   if (text === undefined) return demo ? 'console' : undefined;
-  return oneOf<SmsGatewayKind>(text, 'KELUM_SMS_GATEWAY', ['console', 'memory']);
+  return oneOf<SmsGatewayKind>(text, 'KELUM_SMS_GATEWAY', ['console', 'memory', 'http']);
 }
 
 function list(text: string | undefined): string[] {

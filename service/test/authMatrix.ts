@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { addStaff, newestRequestId, StaffBrowser, staffBrowser } from './staffSupport.ts';
 import {
   FORM_TYPE,
   loggedIn,
@@ -278,6 +279,210 @@ export async function runAuthMatrix(
           successes.push(
             `${probe.endpoint} by ${way} against ${target.name}: ${reasons.join(', ')}`,
           );
+        }
+      }
+    }
+  }
+  return { attempts, successes };
+}
+
+// ---- the console: two members of two centres
+
+/** A member of one centre, what their centre holds, and texts only it holds. */
+export interface StaffOwner {
+  readonly name: string;
+  readonly centre: number;
+  readonly browser: StaffBrowser;
+  /** A waiting request of the centre, with a letter. */
+  readonly waiting: number;
+  /** "YYYY/MM/DD" (Jalali) of an approved request of the centre. */
+  readonly approvedDay: string;
+  readonly markers: readonly string[];
+}
+
+export interface StaffProbe {
+  /** "METHOD path", as the console's route table names it. */
+  readonly route: string;
+  /** Whether it names the other centre's object (refused as not found) or only one's own. */
+  readonly aims: 'other' | 'own';
+  send(
+    caller: StaffBrowser,
+    target: StaffOwner,
+    fields?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+}
+
+const get = (
+  url: (t: StaffOwner) => string,
+  route: string,
+  aims: StaffProbe['aims'],
+): StaffProbe => ({
+  route: `GET ${route}`,
+  aims,
+  send: (caller, target) => caller.get(url(target)),
+});
+const post = (
+  url: (t: StaffOwner) => string,
+  route: string,
+  aims: StaffProbe['aims'],
+  form: Record<string, string>,
+): StaffProbe => ({
+  route: `POST ${route}`,
+  aims,
+  send: (caller, target, fields = {}) => caller.post(url(target), { ...form, ...fields }),
+});
+
+/** Every console route that needs a member. Add a row for each new one. */
+export const STAFF_PROBES: readonly StaffProbe[] = [
+  get((t) => `/staff/requests?centre=${t.centre}`, '/staff/requests', 'other'),
+  get(() => '/staff/requests', '/staff/requests', 'own'),
+  get((t) => `/staff/requests/${t.waiting}`, '/staff/requests/:id', 'other'),
+  get((t) => `/staff/requests/${t.waiting}/letter`, '/staff/requests/:id/letter', 'other'),
+  post((t) => `/staff/requests/${t.waiting}/approve`, '/staff/requests/:id/approve', 'other', {
+    price: '1000',
+    time: '10:00',
+  }),
+  post((t) => `/staff/requests/${t.waiting}/refuse`, '/staff/requests/:id/refuse', 'other', {
+    reason: 'probe',
+  }),
+  get((t) => `/staff/day?centre=${t.centre}&day=${t.approvedDay}`, '/staff/day', 'other'),
+  get((t) => `/staff/day?day=${t.approvedDay}`, '/staff/day', 'own'),
+  get((t) => `/staff/decided?day=${t.approvedDay}`, '/staff/decided', 'own'),
+  get(() => '/staff/audit', '/staff/audit', 'own'),
+  get(() => '/staff/password', '/staff/password', 'own'),
+  // Too short to be taken: the probe must not change the caller's own password.
+  post(() => '/staff/password', '/staff/password', 'own', { password: 'x', repeat: 'x' }),
+  post(() => '/staff/logout', '/staff/logout', 'own', {}),
+];
+
+const STAFF_PASSWORD = 'a-password-for-the-matrix';
+
+async function staffOwner(
+  svc: TestService,
+  token: string,
+  name: string,
+  centre: number,
+): Promise<StaffOwner> {
+  const marker = `${name}-${randomBytes(6).toString('hex')}`;
+  const auth = { token, mellicode: DEMO_PATIENT.mellicode };
+  await upload(
+    svc,
+    { mobileno: DEMO_PATIENT.mobileno, ...auth, version: '1', filetitle: marker },
+    marker,
+  );
+  const docs = rowsOf(plainRecord(await svc.post('/Document/ShowPicList', form(auth))));
+  const fileid = String(docs.at(-1)?.ID ?? '');
+  const ask = async (reservedate: string, what: string) => {
+    const reply = await svc.post(
+      '/api/Reservation',
+      form(auth, {
+        fileid,
+        version: '1',
+        reservedate,
+        oid: String(centre),
+        field: 'Cardiologist',
+        desc: `${what} ${marker}`,
+        isemg: '0',
+        lname: `patient-${marker}`,
+        fname: 'probe',
+      }),
+    );
+    if (statusOf(reply)[10] !== '0') throw new Error(`no request at ${centre}: ${reply.body}`);
+    return newestRequestId(svc);
+  };
+  const waiting = await ask('2026-12-12', 'waiting');
+  const approved = await ask('2026-12-13', 'approved');
+  await addStaff(svc, name, [centre], STAFF_PASSWORD);
+  const browser = await staffBrowser(svc, name, STAFF_PASSWORD, `10.2.0.${centre % 250}`);
+  await browser.get(`/staff/requests/${approved}`);
+  const doctor = `doctor-${marker}`;
+  const done = await browser.post(`/staff/requests/${approved}/approve`, {
+    price: '5000',
+    time: '09:15',
+    doctor,
+  });
+  if (done.statusCode !== 303) throw new Error(`not approved: ${done.body}`);
+  // The marker stands in the letter, the reason, the name and the doctor of the centre's requests.
+  return { name, centre, browser, waiting, approvedDay: '1405/09/22', markers: [marker] };
+}
+
+/** What the member sees of their own centre; a change means someone else acted on it. */
+async function staffSnapshot(who: StaffOwner): Promise<string> {
+  const pages = await Promise.all(
+    [`/staff/requests/${who.waiting}`, '/staff/requests', `/staff/day?day=${who.approvedDay}`].map(
+      (url) => who.browser.get(url),
+    ),
+  );
+  return pages.map((page) => `${page.statusCode} ${page.body}`).join('\n');
+}
+
+const toLogin = (reply: LightMyRequestResponse) =>
+  reply.statusCode === 303 && String(reply.headers.location).startsWith('/staff/login');
+
+/**
+ * Every console probe, sent by each of two members of two centres against the other: their own
+ * session aimed at the other centre, a form without the session's token, no session, and a
+ * made-up session. Each counts when it is let through, shows the other centre's data or changes it.
+ */
+export async function runStaffMatrix(
+  svc: TestService,
+  probes: readonly StaffProbe[] = STAFF_PROBES,
+): Promise<MatrixResult> {
+  const token = await loggedIn(svc, DEMO_PATIENT, '10.1.0.9');
+  const x = await staffOwner(svc, token, 'member-x', 101);
+  const y = await staffOwner(svc, token, 'member-y', 102);
+  const successes: string[] = [];
+  let attempts = 0;
+  for (const [caller, target] of [
+    [x, y],
+    [y, x],
+  ] as const) {
+    const stranger = new StaffBrowser(svc, '10.3.0.1');
+    const madeUp = new StaffBrowser(svc, '10.3.0.2');
+    madeUp.cookies.set('kelum_staff', randomBytes(32).toString('hex'));
+    madeUp.csrf = randomBytes(32).toString('hex');
+    for (const probe of probes) {
+      const ways: [
+        string,
+        () => Promise<LightMyRequestResponse>,
+        (r: LightMyRequestResponse) => boolean,
+      ][] = [
+        [
+          `session of ${caller.name}`,
+          () => probe.send(caller.browser, target),
+          (r) => (probe.aims === 'other' ? r.statusCode === 404 : r.statusCode < 500),
+        ],
+        ['no session', () => probe.send(stranger, target), toLogin],
+        ['made-up session', () => probe.send(madeUp, target), toLogin],
+        ...(probe.route.startsWith('POST')
+          ? [
+              [
+                `session of ${caller.name} without the form token`,
+                () => probe.send(caller.browser, target, { csrf: '' }),
+                (r: LightMyRequestResponse) => r.statusCode === 403,
+              ] as [
+                string,
+                () => Promise<LightMyRequestResponse>,
+                (r: LightMyRequestResponse) => boolean,
+              ],
+            ]
+          : []),
+      ];
+      for (const [way, send, refused] of ways) {
+        const before = await staffSnapshot(target);
+        const reply = await send();
+        attempts++;
+        const leaked = target.markers.filter((marker) => reply.body.includes(marker));
+        const reasons = [
+          ...(!refused(reply) ? [`let through (${reply.statusCode})`] : []),
+          ...(leaked.length > 0 ? [`showed ${target.name}'s centre`] : []),
+          ...((await staffSnapshot(target)) !== before ? [`changed ${target.name}'s centre`] : []),
+        ];
+        if (reasons.length > 0) successes.push(`${probe.route} by ${way}: ${reasons.join(', ')}`);
+        // A probe may end the caller's own session (log-out): start another.
+        if (toLogin(await caller.browser.get('/staff/requests'))) {
+          await caller.browser.logIn(caller.name, STAFF_PASSWORD);
+          await caller.browser.get('/staff/requests');
         }
       }
     }

@@ -10,13 +10,14 @@ import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { backupDatabase, restoreDatabase } from '../src/db/backup.ts';
 import { DATABASE_FILE } from '../src/db/open.ts';
-import { loggedIn, startService } from './support.ts';
+import { FORM_TYPE, loggedIn, startService } from './support.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
 describe('health and metrics', () => {
   it('alive, ready, and every answered request counted under its route, secrets left out', async () => {
-    const svc = await startService({ metricsPort: 0 });
+    const adminKey = 'k'.repeat(24);
+    const svc = await startService({ metricsPort: 0, adminKey, outboxPollMs: 0 });
     try {
       const alive = await svc.app.inject({ method: 'GET', url: '/healthz' });
       assert.deepEqual([alive.statusCode, alive.json()], [200, { status: 'alive' }]);
@@ -27,6 +28,14 @@ describe('health and metrics', () => {
       await svc.post('api/PatientInfo', { token, mellicode: DEMO_PATIENT.mellicode, version: '1' });
       await svc.post('api/PatientInfo', { token: 'f'.repeat(64), mellicode: '1', version: '1' });
       await svc.app.inject({ method: 'GET', url: `/no/such/${token}` });
+      // An approval writes the patient's message to the outbox; nothing sends it in this test.
+      const approved = await svc.app.inject({
+        method: 'POST',
+        url: '/admin/reservations/1/approve',
+        headers: { authorization: `Bearer ${adminKey}`, 'content-type': FORM_TYPE },
+        payload: 'price=120000&time=08:15',
+      });
+      assert.equal(approved.statusCode, 200, approved.body);
 
       const address = svc.app.metricsServer?.address();
       assert.ok(address !== null && typeof address === 'object');
@@ -40,6 +49,7 @@ describe('health and metrics', () => {
         /^kelum_request_duration_seconds_count\{method="POST",route="\/api\/PatientInfo"\} 2$/m,
       );
       assert.match(text, /^kelum_request_duration_seconds_bucket\{.*le="\+Inf"\} \d+$/m);
+      assert.match(text, /^kelum_outbox_depth 1$/m);
       assert.ok(!text.includes(token), 'no token in the metrics');
       assert.ok(!text.includes(DEMO_PATIENT.mellicode), 'no national code in the metrics');
       const other = await fetch(`http://127.0.0.1:${address.port}/`);

@@ -38,7 +38,7 @@ export interface TestService {
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
 export async function startService(
   overrides: Partial<Settings> = {},
-  options: Pick<ServiceOptions, 'logStream'> = {},
+  options: Pick<ServiceOptions, 'logStream' | 'sms'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
   const settings: Settings = {
@@ -50,7 +50,8 @@ export async function startService(
   };
   const sms = new RecordingSmsGateway();
   let now = Date.UTC(2026, 11, 1, 8, 0, 0);
-  const app = await buildService(settings, { ...options, sms, now: () => now });
+  // A gateway of the test's own replaces the recording one.
+  const app = await buildService(settings, { sms, ...options, now: () => now });
   return {
     app,
     sms,

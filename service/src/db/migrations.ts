@@ -133,6 +133,107 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used = created;
   CREATE INDEX tokens_by_patient ON tokens (patient_id, last_used);
   `,
+  // A centre may refuse a request (state 3, with its reason); the console lists a centre's
+  // requests by state and day.
+  `
+  CREATE TABLE reservations_next (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    clinic_oid INTEGER NOT NULL REFERENCES clinics (oid),
+    reservedate TEXT NOT NULL,
+    field TEXT NOT NULL,
+    description TEXT NOT NULL,
+    isemg INTEGER NOT NULL,
+    lname TEXT NOT NULL,
+    fname TEXT NOT NULL,
+    fileid TEXT,
+    doctor_name TEXT,
+    status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3)),
+    price INTEGER NOT NULL,
+    pay_ref TEXT NOT NULL UNIQUE,
+    created INTEGER NOT NULL,
+    refusal TEXT,
+    decided INTEGER
+  );
+  INSERT INTO reservations_next (id, patient_id, clinic_oid, reservedate, field, description,
+    isemg, lname, fname, fileid, doctor_name, status, price, pay_ref, created)
+  SELECT id, patient_id, clinic_oid, reservedate, field, description, isemg, lname, fname,
+    fileid, doctor_name, status, price, pay_ref, created FROM reservations;
+  DROP TABLE reservations;
+  ALTER TABLE reservations_next RENAME TO reservations;
+  CREATE INDEX reservations_by_patient ON reservations (patient_id, reservedate);
+  CREATE INDEX reservations_by_clinic ON reservations (clinic_oid, status, reservedate);
+  `,
+  // Staff accounts of the centres, their sessions, failed log-ins and the audit of their actions.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    password TEXT NOT NULL,
+    must_change INTEGER NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE staff_centres (
+    staff_id INTEGER NOT NULL REFERENCES staff (id),
+    clinic_oid INTEGER NOT NULL REFERENCES clinics (oid),
+    PRIMARY KEY (staff_id, clinic_oid)
+  );
+  CREATE TABLE staff_sessions (
+    hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff (id),
+    created INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+  CREATE TABLE staff_devices (
+    hash TEXT NOT NULL,
+    staff_id INTEGER NOT NULL REFERENCES staff (id),
+    created INTEGER NOT NULL,
+    PRIMARY KEY (hash, staff_id)
+  );
+  CREATE INDEX staff_devices_by_staff ON staff_devices (staff_id);
+  CREATE TABLE staff_login_failures (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    device TEXT,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX staff_login_failures_by_name ON staff_login_failures (name, created);
+  CREATE INDEX staff_login_failures_by_address ON staff_login_failures (address, created);
+  CREATE INDEX staff_login_failures_by_device ON staff_login_failures (device, created);
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER REFERENCES staff (id),
+    who TEXT NOT NULL,
+    clinic_oid INTEGER,
+    reservation_id INTEGER,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX audit_by_time ON audit (created);
+  `,
+  // Messages to patients: written in the transaction that decides them, sent by the dispatcher.
+  `
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    mobileno TEXT NOT NULL,
+    text TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    reservation_id INTEGER,
+    created INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER,
+    gave_up INTEGER,
+    last_error TEXT,
+    UNIQUE (reservation_id, kind)
+  );
+  CREATE INDEX outbox_due ON outbox (next_attempt) WHERE sent IS NULL AND gave_up IS NULL;
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

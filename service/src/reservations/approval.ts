@@ -1,5 +1,4 @@
 import { asciiDigits } from '../input.ts';
-import type { ReservationStore } from './reservationStore.ts';
 
 export interface ApprovalInput {
   readonly id: string | undefined;
@@ -9,37 +8,35 @@ export interface ApprovalInput {
   readonly doctor?: string | undefined;
 }
 
-export type ApprovalOutcome =
-  | { readonly ok: true; readonly PaymentLink: string }
-  | { readonly ok: false; readonly error: string };
+export interface Approval {
+  readonly id: number;
+  readonly price: number;
+  readonly time: string;
+  readonly doctor: string | null;
+}
+
+export type ApprovalFault = 'id' | 'price' | 'time' | 'doctor';
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DOCTOR_MAX = 100;
 const whole = (text: string | undefined) =>
-  text !== undefined && /^\d{1,9}$/.test(asciiDigits(text)) ? Number(asciiDigits(text)) : undefined;
+  text !== undefined && /^\d{1,9}$/.test(asciiDigits(text.trim()))
+    ? Number(asciiDigits(text.trim()))
+    : undefined;
 
-/** The centre's approval, from the command line or the administration address. */
-export function approveRequest(
-  store: ReservationStore,
-  publicRoot: string,
+/** The centre's approval as typed, checked. */
+export function checkApproval(
   input: ApprovalInput,
-): ApprovalOutcome {
+): { ok: true; approval: Approval } | { ok: false; fault: ApprovalFault } {
   const id = whole(input.id);
   const price = whole(input.price);
-  const time = input.time === undefined || input.time === '' ? '09:00' : input.time;
-  const doctor = input.doctor === undefined || input.doctor.trim() === '' ? null : input.doctor;
-  if (id === undefined) return { ok: false, error: 'the request id must be a whole number' };
-  if (price === undefined || price === 0) {
-    return { ok: false, error: 'the price must be a whole number of tomans above 0' };
-  }
-  if (!TIME.test(time)) return { ok: false, error: 'the time must be HH:MM' };
-  if (doctor !== null && doctor.length > 100)
-    return { ok: false, error: 'the doctor name is too long' };
-  const approval = store.approve(id, price, time, doctor);
-  if (!approval.ok) {
-    return {
-      ok: false,
-      error: approval.reason === 'unknown' ? 'no such request' : 'the request is not waiting',
-    };
-  }
-  return { ok: true, PaymentLink: `${publicRoot}pay/${approval.payRef}` };
+  const time =
+    input.time === undefined || input.time.trim() === '' ? '09:00' : asciiDigits(input.time.trim());
+  const doctor =
+    input.doctor === undefined || input.doctor.trim() === '' ? null : input.doctor.trim();
+  if (id === undefined) return { ok: false, fault: 'id' };
+  if (price === undefined || price === 0) return { ok: false, fault: 'price' };
+  if (!TIME.test(time)) return { ok: false, fault: 'time' };
+  if (doctor !== null && doctor.length > DOCTOR_MAX) return { ok: false, fault: 'doctor' };
+  return { ok: true, approval: { id, price, time, doctor } };
 }

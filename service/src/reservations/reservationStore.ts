@@ -4,6 +4,8 @@ import { randomHex } from '../secrets.ts';
 export const WAITING = 0;
 export const PAYABLE = 1;
 export const PAID = 2;
+/** Refused by the centre: gone from the patient's list. */
+export const REFUSED = 3;
 
 /** A patient's request as the home screen lists it; `payRef` names its payment page. */
 export interface ReceptionRow {
@@ -63,7 +65,15 @@ export interface ReservationStore {
   forPatient(patientId: number): ReceptionRow[];
   waiting(): WaitingReservation[];
   /** The centre's answer: the hour ("HH:MM"), the price and, if known, the doctor. */
-  approve(id: number, price: number, time: string, doctorName: string | null): Approval;
+  approve(
+    id: number,
+    price: number,
+    time: string,
+    doctorName: string | null,
+    now: number,
+  ): Approval;
+  /** True when this call refused a waiting request. */
+  refuse(id: number, reason: string, now: number): boolean;
   /** An approved or paid request by its payment address; a waiting one has no page. */
   byPayRef(ref: string): PayPageReservation | undefined;
   /** True when this call paid it; paying twice changes nothing. */
@@ -84,7 +94,8 @@ export function reservationStore(db: Database): ReservationStore {
     `SELECT r.reservedate AS ReservationDate, c.fullname AS Fullname,
        r.doctor_name AS DoctorName, r.pay_ref AS payRef, r.status AS Status, r.price AS Price
      FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
-     WHERE r.patient_id = ? ORDER BY r.reservedate DESC, r.id DESC`,
+     WHERE r.patient_id = ? AND r.status IN (${WAITING}, ${PAYABLE}, ${PAID})
+     ORDER BY r.reservedate DESC, r.id DESC`,
   );
   const waiting = db.prepare<[], WaitingReservation>(
     `SELECT r.id, p.mellicode, r.clinic_oid AS clinicOid, c.fullname AS clinic, r.reservedate,
@@ -98,8 +109,12 @@ export function reservationStore(db: Database): ReservationStore {
   );
   const approve = db.prepare(
     `UPDATE reservations SET status = ${PAYABLE}, price = @price, reservedate = @reservedate,
-       doctor_name = @doctorName, pay_ref = @payRef
+       doctor_name = @doctorName, pay_ref = @payRef, decided = @now
      WHERE id = @id AND status = ${WAITING}`,
+  );
+  const refuse = db.prepare<[string, number, number]>(
+    `UPDATE reservations SET status = ${REFUSED}, refusal = ?, decided = ?
+     WHERE id = ? AND status = ${WAITING}`,
   );
   const byPayRef = db.prepare<[string], PayPageReservation>(
     `SELECT c.fullname AS clinic, r.reservedate, r.doctor_name AS doctorName, r.status, r.price
@@ -124,15 +139,16 @@ export function reservationStore(db: Database): ReservationStore {
     },
     forPatient: (patientId) => forPatient.all(patientId),
     waiting: () => waiting.all(),
-    approve(id, price, time, doctorName) {
+    approve(id, price, time, doctorName, now) {
       const current = dateOf.get(id);
       if (current === undefined) return { ok: false, reason: 'unknown' };
       // A new address: one that might have been seen while the request waited opens nothing.
       const payRef = newPayRef();
       const reservedate = `${current.reservedate.slice(0, 10)}T${time}:00`;
-      const { changes } = approve.run({ id, price, reservedate, doctorName, payRef });
+      const { changes } = approve.run({ id, price, reservedate, doctorName, payRef, now });
       return changes === 1 ? { ok: true, payRef } : { ok: false, reason: 'not waiting' };
     },
+    refuse: (id, reason, now) => refuse.run(reason, now, id).changes === 1,
     byPayRef: (ref) => byPayRef.get(ref),
     pay: (ref) => pay.run(ref).changes === 1,
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
-import { approveRequest } from '../reservations/approval.ts';
+import { DECISION_FAULTS } from '../staff/decisions.ts';
 import { sameHash, sha256Hex } from '../secrets.ts';
 import { sendPlainRecord } from '../wire.ts';
 
@@ -23,13 +23,24 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, key: stri
   app.post<{ Params: { id: string } }>(
     '/admin/reservations/:id/approve',
     async (request, reply) => {
-      const outcome = approveRequest(ctx.reservations, ctx.settings.publicRoot, {
-        id: request.params.id,
-        price: textField(request.body, 'price'),
-        time: textField(request.body, 'time'),
-        doctor: textField(request.body, 'doctor'),
-      });
-      return sendPlainRecord(reply.code(outcome.ok ? 200 : 400), outcome);
+      const { clinic } = ctx;
+      const outcome = clinic.decisions.approve(
+        { staffId: null, who: 'admin', centres: clinic.allCentres() },
+        {
+          id: request.params.id,
+          price: textField(request.body, 'price'),
+          time: textField(request.body, 'time'),
+          doctor: textField(request.body, 'doctor'),
+        },
+        ctx.now(),
+      );
+      if (!outcome.ok) {
+        return sendPlainRecord(reply.code(400), {
+          ok: false,
+          error: DECISION_FAULTS[outcome.fault],
+        });
+      }
+      return sendPlainRecord(reply, { ok: true, PaymentLink: outcome.PaymentLink ?? '' });
     },
   );
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { textField } from '../input.ts';
 import { VERSION_NAME } from '../settings.ts';
+import { hashPassword } from '../staff/passwords.ts';
+import { isStaffName, staffName } from '../staff/staffStore.ts';
 import { sendPlainRecord } from '../wire.ts';
 
 /** Hooks for the browser tests; registered only when test control is switched on. */
@@ -49,5 +51,36 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__test__/reset-limits', async (_request, reply) => {
     ctx.loginCodes.forgetAll();
     return sendPlainRecord(reply, { ok: true });
+  });
+
+  // A staff account whose password is already its own, so a test logs in at once.
+  app.post('/__test__/staff', async (request, reply) => {
+    const name = staffName(textField(request.body, 'name') ?? '');
+    const centres = (textField(request.body, 'centres') ?? '').split(/[\s,]+/).filter(Boolean);
+    const password = textField(request.body, 'password') ?? '';
+    const accounts = ctx.clinic.accounts;
+    if (
+      !isStaffName(name) ||
+      centres.length === 0 ||
+      !centres.every((oid) => /^\d{1,9}$/.test(oid)) ||
+      accounts.unknownCentres(centres.map(Number)).length > 0 ||
+      password.length < 10
+    ) {
+      return sendPlainRecord(reply.code(400), { error: 'bad account' });
+    }
+    const hash = await hashPassword(password);
+    if (!accounts.add(name, centres.map(Number), hash, ctx.now())) {
+      return sendPlainRecord(reply.code(409), { error: 'name taken' });
+    }
+    const id = accounts.account(name)?.id;
+    if (id !== undefined) accounts.setPassword(id, hash);
+    return sendPlainRecord(reply, { ok: true });
+  });
+
+  // Sends what the outbox holds now, then gives the messages a number received.
+  app.post('/__test__/messages', async (request, reply) => {
+    await ctx.messages.runOnce();
+    const mobileno = textField(request.body, 'mobileno') ?? '';
+    return sendPlainRecord(reply, { texts: ctx.memorySms?.textsTo(mobileno) ?? [] });
   });
 }

@@ -1,0 +1,73 @@
+import type { Database } from '../db/open.ts';
+
+export type AuditAction =
+  | 'login'
+  | 'logout'
+  | 'password'
+  | 'letter'
+  | 'approve'
+  | 'refuse'
+  | 'staff-add'
+  | 'staff-disable'
+  | 'staff-reset';
+
+export interface AuditEntry {
+  /** The member, or none for the command line. */
+  readonly staffId: number | null;
+  readonly who: string;
+  readonly action: AuditAction;
+  readonly clinicOid?: number | null;
+  readonly reservationId?: number | null;
+  readonly detail?: string;
+}
+
+export type AuditRow = {
+  readonly id: number;
+  readonly created: number;
+  readonly who: string;
+  readonly action: AuditAction;
+  readonly clinic: string | null;
+  readonly reservationId: number | null;
+  readonly detail: string;
+};
+
+export interface AuditStore {
+  record(entry: AuditEntry, now: number): void;
+  /**
+   * What a member may see, newest first: actions on their centres, and what colleagues of any of
+   * their centres did. `before` pages back by id.
+   */
+  visibleTo(staffId: number, before: number | undefined, limit: number): AuditRow[];
+}
+
+export function auditStore(db: Database): AuditStore {
+  const insert = db.prepare(
+    `INSERT INTO audit (staff_id, who, clinic_oid, reservation_id, action, detail, created)
+     VALUES (@staffId, @who, @clinicOid, @reservationId, @action, @detail, @created)`,
+  );
+  const visible = db.prepare<[{ me: number; before: number; limit: number }], AuditRow>(
+    `SELECT a.id, a.created, a.who, a.action, c.fullname AS clinic,
+       a.reservation_id AS reservationId, a.detail
+     FROM audit a LEFT JOIN clinics c ON c.oid = a.clinic_oid
+     WHERE a.id < @before AND (
+       a.clinic_oid IN (SELECT clinic_oid FROM staff_centres WHERE staff_id = @me)
+       OR a.staff_id IN (SELECT b.staff_id FROM staff_centres m
+         JOIN staff_centres b ON b.clinic_oid = m.clinic_oid WHERE m.staff_id = @me))
+     ORDER BY a.id DESC LIMIT @limit`,
+  );
+  return {
+    record(entry, now) {
+      insert.run({
+        staffId: entry.staffId,
+        who: entry.who,
+        clinicOid: entry.clinicOid ?? null,
+        reservationId: entry.reservationId ?? null,
+        action: entry.action,
+        detail: entry.detail ?? '',
+        created: now,
+      });
+    },
+    visibleTo: (me, before, limit) =>
+      visible.all({ me, before: before ?? Number.MAX_SAFE_INTEGER, limit }),
+  };
+}
