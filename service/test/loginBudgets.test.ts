@@ -120,6 +120,21 @@ describe('a device that logged in before', () => {
     }
   });
 
+  it("takes the code a stranger's request sent, while its own code is no one else's", async () => {
+    const svc = await startService();
+    try {
+      const device = { address: OWNER, device: OWN_DEVICE };
+      assert.equal(await logInAndOut(svc, DEMO_PATIENT, device), 'ok');
+      const strangers = await codeFor(svc, DEMO_PATIENT, '203.0.113.7');
+      assert.equal(await tryCode(svc, DEMO_PATIENT, strangers ?? '', device), '00');
+      const own = await codeFor(svc, DEMO_PATIENT, device);
+      assert.equal(await tryCode(svc, DEMO_PATIENT, own ?? '', '203.0.113.7'), '14');
+      assert.equal(await tryCode(svc, DEMO_PATIENT, own ?? '', device), '00');
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('keeps a bounded budget at its own pair only, and is forgotten after a while', async () => {
     const svc = await startService({ knownDeviceDays: 30, deviceTriesPerDay: 5 });
     try {

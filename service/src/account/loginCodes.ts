@@ -55,7 +55,8 @@ export interface LoginCodeStore {
   /** A code that could not be sent counts for no limit. */
   withdraw(id: number): void;
   /**
-   * Checks a code against the live codes the client may use. Wrong codes are counted per pair
+   * Checks a code against the live codes the client may use: the pair's shared ones, and a known
+   * device's own. Wrong codes are counted per pair
    * and per client address (or per known device), never per code, so a guesser cannot spend the
    * owner's code.
    */
@@ -138,14 +139,15 @@ export function loginCodeStore(db: Database, policy: CodePolicy): LoginCodeStore
   const pruneCodes = db.prepare<[number]>('DELETE FROM login_codes WHERE created <= ?');
   const pruneWrong = db.prepare<[number]>('DELETE FROM wrong_codes WHERE created <= ?');
   const deleteCode = db.prepare<[number]>('DELETE FROM login_codes WHERE id = ?');
+  // A known device may also type a code someone else's request sent to the phone; nobody else
+  // may type the device's own, so those add nothing to a guesser's odds.
+  const usable =
+    'mobileno = @mobileno AND mellicode = @mellicode AND (device IS NULL OR device IS @device)';
   const liveCodes = db.prepare<[Params], LiveCode>(
-    `SELECT id, salt, code_hash FROM login_codes
-     WHERE mobileno = @mobileno AND mellicode = @mellicode AND device IS @device
-       AND used = 0 AND expires > @now`,
+    `SELECT id, salt, code_hash FROM login_codes WHERE ${usable} AND used = 0 AND expires > @now`,
   );
   const unusedCode = db.prepare<[Params], { id: number }>(
-    `SELECT id FROM login_codes
-     WHERE mobileno = @mobileno AND mellicode = @mellicode AND device IS @device AND used = 0`,
+    `SELECT id FROM login_codes WHERE ${usable} AND used = 0`,
   );
   const useCodes = db.prepare<[Params]>(
     'UPDATE login_codes SET used = 1 WHERE mobileno = @mobileno AND mellicode = @mellicode',
