@@ -21,6 +21,8 @@ import { FakeFiles, FakePermissions, FakePickers, FakeUpload } from './documentF
 export interface SentRequest {
   url: string;
   fields: FormFields | null;
+  /** Present when the request sets headers of its own. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** A reply body, or the error the request fails with. */
@@ -60,8 +62,13 @@ export class FakeHttp implements Http {
     });
   }
 
-  postForm(url: string, fields: FormFields) {
-    return this.reply({ url, fields });
+  postForm(
+    url: string,
+    fields: FormFields,
+    _onText?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ) {
+    return this.reply({ url, fields, ...(headers === undefined ? {} : { headers }) });
   }
   postEmpty(url: string) {
     return this.reply({ url, fields: null });
