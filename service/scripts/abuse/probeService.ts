@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildService } from '../../src/server.ts';
-import { loadSettings, type Settings } from '../../src/settings.ts';
-import { RecordingSmsGateway } from '../../test/support.ts';
+import type { Settings } from '../../src/settings.ts';
+import { startService, type RecordingSmsGateway } from '../../test/support.ts';
 
 export interface Answer {
   readonly status: number;
   readonly body: string;
 }
 
-/** A service listening on a free loopback port, on fresh data, with a clock the probe moves. */
+/** The tests' service on fresh data, with a clock the probe moves, listening on a free loopback port. */
 export interface ProbeService {
   readonly settings: Settings;
   /** Every code sent, in order. */
@@ -33,17 +29,8 @@ export function loopback(n: number): string {
 }
 
 export async function startProbeService(overrides: Partial<Settings> = {}): Promise<ProbeService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-probe-'));
-  const settings: Settings = {
-    ...loadSettings({ KELUM_SMS_GATEWAY: 'memory' }),
-    dataDir,
-    webDir: path.join(dataDir, 'no-web-build'),
-    logLevel: 'silent',
-    ...overrides,
-  };
-  const sms = new RecordingSmsGateway();
-  let now = Date.now();
-  const app = await buildService(settings, { sms, now: () => now });
+  const svc = await startService(overrides);
+  const { app } = svc;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -57,11 +44,9 @@ export async function startProbeService(overrides: Partial<Settings> = {}): Prom
     return agent;
   };
   return {
-    settings,
-    sms,
-    advance(seconds) {
-      now += seconds * 1000;
-    },
+    settings: svc.settings,
+    sms: svc.sms,
+    advance: svc.advance,
     post: (local, url, fields, headers = {}) =>
       new Promise((resolve, reject) => {
         const body = new URLSearchParams(fields).toString();
@@ -96,8 +81,7 @@ export async function startProbeService(overrides: Partial<Settings> = {}): Prom
       }),
     async close() {
       agents.forEach((agent) => agent.destroy());
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await svc.close();
     },
   };
 }
