@@ -24,6 +24,9 @@ export class Url {
   static get urllogin1() {
     return once('urllogin1', () => `${Url.asli}LoginPatient`);
   }
+  static get urllogout() {
+    return once('urllogout', () => `${Url.asli}LogoutPatient`);
+  }
   static get urlInfo() {
     return once('urlInfo', () => `${Url.asli}PatientInfo`);
   }

@@ -234,6 +234,44 @@ describe('Home: logout', () => {
     expect(prefs.getBool('login')).toBe(false);
     expect(prefs.getString('token')).toBe('');
   });
+
+  test.each<[string, (f: Fakes) => void]>([
+    ['answers', (f) => f.http.answer(Url.urllogout, wrappedBody({ result: 0 }))],
+    ['is not reached', (f) => f.http.answer(Url.urllogout, new Error('offline'))],
+    [
+      'never answers',
+      (f) => {
+        const postForm = f.http.postForm.bind(f.http);
+        f.http.postForm = (url, fields, ...rest) => {
+          if (url !== Url.urllogout) return postForm(url, fields, ...rest);
+          f.http.sent.push({ url, fields });
+          return new Promise(() => {});
+        };
+      },
+    ],
+  ])(
+    'the service is asked to end the token, and the patient sees the same whether it %s',
+    async (_, script) => {
+      const f = await start();
+      script(f);
+      const sentBefore = f.http.sent.length;
+      await f.state.etelaat();
+      expect(f.navigator.pushed).toEqual(['Register']);
+      const prefs = await f.preferences.obtain();
+      expect(prefs.getString('token')).toBe('');
+      expect(prefs.getString('melli')).toBe('');
+      const logout = f.http.sent.slice(sentBefore).filter((r) => r.url === Url.urllogout);
+      expect(logout.map((r) => r.fields)).toEqual([
+        [
+          ['token', 't'.repeat(64)],
+          ['mellicode', '0012345679'],
+          ['version', '1'],
+        ],
+      ]);
+      await settle();
+      expect(f.traced.join('\n')).not.toContain('t'.repeat(64));
+    },
+  );
 });
 
 describe('Home: advertisements', () => {

@@ -5,9 +5,13 @@ import { fakeServices, mountState, settle, statusBody } from './fakes';
 
 const TOKEN = 'f'.repeat(64);
 const loginReply = (token = TOKEN) => `KelumReply0|token:....${token}|.`;
+// The key this device made at its first login request (how it is made is tested on its own).
+const DEVICE = 'd'.repeat(64);
+const withDevice = { 'Kelum-Device': DEVICE };
 
 async function start(setup?: (f: ReturnType<typeof fakeServices>) => void) {
   const f = fakeServices();
+  f.backend.protectedValues.set('device', DEVICE);
   setup?.(f);
   const state = mountState(_LoadState, f.services);
   await settle();
@@ -129,6 +133,7 @@ describe('Register: phase one', () => {
         ['mobileno', '09121234567'],
         ['mellicode', '0012345679'],
       ],
+      headers: withDevice,
     });
     expect(f.state.mobileNo).toBe('09121234567');
     expect(f.state.melliCode).toBe('0012345679');
@@ -206,6 +211,7 @@ describe('Register: phase two', () => {
         ['password', '4821'],
         ['version', '1'],
       ],
+      headers: withDevice,
     });
     const prefs = await f.preferences.obtain();
     expect(prefs.getString('token')).toBe(TOKEN);

@@ -21,6 +21,8 @@ import { FakeFiles, FakePermissions, FakePickers, FakeUpload } from './documentF
 export interface SentRequest {
   url: string;
   fields: FormFields | null;
+  /** Present when the request sets headers of its own. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** A reply body, or the error the request fails with. */
@@ -73,8 +75,13 @@ export class FakeHttp implements Http {
     return { status: 200, contentType: 'application/json; charset=utf-8', text: next };
   }
 
-  postForm(url: string, fields: FormFields, onText?: TextSoFar) {
-    return this.reply({ url, fields }, onText);
+  postForm(
+    url: string,
+    fields: FormFields,
+    onText?: TextSoFar,
+    headers?: Readonly<Record<string, string>>,
+  ) {
+    return this.reply({ url, fields, ...(headers === undefined ? {} : { headers }) }, onText);
   }
   postEmpty(url: string) {
     return this.reply({ url, fields: null });

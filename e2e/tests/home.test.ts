@@ -6,8 +6,9 @@ const QUESTION = 'چه کمکی از دست ما بر میاد؟';
 test.describe('home', () => {
   test('the drawer shows the patient name; logout returns to phase one and stays there', async ({
     page,
+    watch,
   }) => {
-    await logIn(page);
+    const patient = await logIn(page);
     // A tap while Home is still sliding in may be lost, as on a phone: tap again until it opens.
     await expect(async () => {
       await page.getByLabel('منو', { exact: true }).click();
@@ -23,6 +24,17 @@ test.describe('home', () => {
     await page.getByText('بله', { exact: true }).click();
     await expect(page.getByPlaceholder('شماره تلفن همراه')).toBeVisible();
     await expect(page.getByPlaceholder('کد ملی')).toBeVisible();
+    // The service has ended the token too.
+    const info = watch.posts.find((p) => p.path.endsWith('PatientInfo'));
+    const token = new URLSearchParams(info?.body).get('token') ?? '';
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    await expect(async () => {
+      expect(watch.posts.some((p) => p.path.endsWith('LogoutPatient'))).toBe(true);
+      const reply = await page.request.post('/api/PatientInfo', {
+        form: { token, mellicode: patient.melli, version: '1' },
+      });
+      expect(await reply.text()).toContain('-10');
+    }).toPass();
     await page.reload();
     await expect(page.getByPlaceholder('شماره تلفن همراه')).toBeVisible();
     await expect(page.getByText(QUESTION)).toHaveCount(0);

@@ -51,8 +51,17 @@ test.describe('registration and login', () => {
     page,
     watch,
   }) => {
+    const devices: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(Register|Login)Patient$/.test(r.url()))
+        devices.push(r.headers()['kelum-device'] ?? '');
+    });
     const patient = await logIn(page);
     const code = await lastCode(page, patient.mobile);
+    // One key of this browser's, made at the first request, names it on both.
+    expect(devices).toHaveLength(2);
+    expect(devices[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(devices[1]).toBe(devices[0]);
     const register = watch.posts.find((p) => p.path.endsWith('RegisterPatient'));
     expect(register?.body).toBe(`mobileno=${patient.mobile}&mellicode=${patient.melli}`);
     const login = watch.posts.find((p) => p.path.endsWith('LoginPatient'));

@@ -1,4 +1,5 @@
 import type { PatientGuard } from './account/guard.ts';
+import type { IdentityCheck } from './account/identity.ts';
 import type { LoginCodeStore } from './account/loginCodes.ts';
 import type { SessionPolicy } from './account/tokens.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   readonly db: Database;
   readonly sms: SmsGateway;
   readonly memorySms: MemorySmsGateway | undefined;
+  /** Whether a new pair's number belongs to its national code; without one new pairs are refused. */
+  readonly identity: IdentityCheck | undefined;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly version: VersionState;

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from './account/client.ts';
+
+// The form posts' type, and the device key the app sends on the login endpoints.
+const ALLOWED_HEADERS = `content-type, ${DEVICE_HEADER}`;
 
 /** Lets the listed origins (the Expo dev server) call the service from a browser. */
 export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
@@ -10,11 +14,10 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     const method = request.headers['access-control-request-method'];
     if (request.method !== 'OPTIONS' || method === undefined) return;
-    const headers = request.headers['access-control-request-headers'] ?? 'content-type';
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', headers)
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
       .header('access-control-max-age', '600')
       .send();
   });

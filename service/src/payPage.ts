@@ -48,3 +48,10 @@ export function payPage(r: PayPageReservation): string {
 export function missingPayPage(): string {
   return page('پرداخت نوبت', '<h1>پرداخت نوبت</h1><p>این صفحه پرداخت پیدا نشد.</p>');
 }
+
+export function refusedPayPage(): string {
+  return page(
+    'پرداخت نوبت',
+    '<h1>پرداخت نوبت</h1><p>پرداخت تنها از دکمه همین صفحه پذیرفته می‌شود.</p>',
+  );
+}

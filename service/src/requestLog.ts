@@ -1,18 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // What the log never holds: the fields that carry a credential or identify the patient, the
-// payment page's reference (the page's only secret), and anything shaped like a token.
+// payment page's reference (the page's only secret), anything shaped like a token, a national
+// code or a mobile number, and the patient's names and texts (only the fields below are shown).
 const SECRET_FIELDS = new Set(['token', 'password', 'mellicode', 'mobileno', 'code']);
+const SHOWN_FIELDS = new Set(
+  [
+    'version',
+    'fields',
+    'oid',
+    'fileid',
+    'filename',
+    'reservedate',
+    'field',
+    'isemg',
+    'appKey',
+    'zoneId',
+    'adId',
+    'price',
+    'time',
+    'currentVersion',
+    'updateRequired',
+  ].map((name) => name.toLowerCase()),
+);
 const SECRET_SEGMENT_AFTER = new Set(['pay']);
 const MASK = '•••';
 // Tokens are 64 hexadecimal digits, payment references 32; nothing shorter is a secret of ours.
 const HEX_RUN = /[0-9a-f]{16,}/gi;
+// National codes have 10 digits, mobile numbers 11 (12 with the country code); phones may type
+// Persian or Arabic digits, which addresses carry percent-encoded.
+const DIGIT = '(?:[0-9\u06f0-\u06f9\u0660-\u0669]|%DB%B[0-9]|%D9%A[0-9])';
+const DIGIT_RUN = new RegExp(`${DIGIT}{10,}`, 'gi');
 const NAMED_IN_TEXT =
   /\b(token|password|mellicode|mobileno|code)(["']?\s*[=:]\s*["']?)[^\s&"',;}]+/gi;
 
+/** Masks whatever has the shape of a token, a reference, a national code or a mobile number. */
+function maskShapes(text: string): string {
+  return text.replace(HEX_RUN, MASK).replace(DIGIT_RUN, MASK);
+}
+
 function maskSegment(segment: string, previous: string | undefined): string {
   if (previous !== undefined && SECRET_SEGMENT_AFTER.has(previous.toLowerCase())) return MASK;
-  return segment.replace(HEX_RUN, MASK);
+  return maskShapes(segment);
 }
 
 // The web build's file names carry content hashes, which are no secret.
@@ -33,18 +62,26 @@ export function maskedAddress(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf('=');
       const name = equals < 0 ? pair : pair.slice(0, equals);
-      if (equals < 0) return pair.replace(HEX_RUN, MASK);
-      let key = name;
-      try {
-        key = decodeURIComponent(name);
-      } catch {
-        // A malformed name is masked by its value's shape below.
-      }
+      if (equals < 0) return maskShapes(pair);
       const value = pair.slice(equals + 1);
-      return `${name}=${SECRET_FIELDS.has(key.toLowerCase()) ? MASK : value.replace(HEX_RUN, MASK)}`;
+      return `${maskShapes(name)}=${shownValue(decodedName(name), value)}`;
     })
     .join('&');
   return `${maskedPath}?${query}`;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    // A malformed name is none of the shown ones.
+    return name;
+  }
+}
+
+function shownValue(name: string, value: string): string {
+  const key = name.toLowerCase();
+  return SHOWN_FIELDS.has(key) && !SECRET_FIELDS.has(key) ? maskShapes(value) : MASK;
 }
 
 /** The names of a form body's fields, with the values of those that may be logged. */
@@ -52,38 +89,38 @@ export function maskedFields(body: unknown): Record<string, string> | undefined 
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   return Object.fromEntries(
     Object.entries(body as Record<string, unknown>).map(([name, value]) => [
-      name,
-      SECRET_FIELDS.has(name.toLowerCase())
-        ? MASK
-        : typeof value === 'string'
-          ? value.replace(HEX_RUN, MASK)
-          : typeof value,
+      maskShapes(name),
+      typeof value === 'string' ? shownValue(name, value) : typeof value,
     ]),
   );
 }
 
 /** Free text (error messages) with named secrets and token-shaped runs masked. */
 export function maskedText(text: string): string {
-  return text.replace(NAMED_IN_TEXT, `$1$2${MASK}`).replace(HEX_RUN, MASK);
+  return maskShapes(text.replace(NAMED_IN_TEXT, `$1$2${MASK}`));
 }
 
-/**
- * One log entry per request, written when the reply has gone: method, masked address, status,
- * time taken, and at debug level the masked form fields.
- */
+/** The entry of one request: method, masked address, status, time taken, and at debug level the masked form fields. */
+export function logRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  withFields: boolean,
+): void {
+  const entry = {
+    req: { method: request.method, url: maskedAddress(request.url) },
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime),
+  };
+  if (withFields) {
+    request.log.debug({ ...entry, fields: maskedFields(request.body) }, 'request');
+  } else {
+    request.log.info(entry, 'request');
+  }
+}
+
+/** One log entry per request, written when the reply has gone. */
 export function logRequests(app: FastifyInstance, withFields: boolean): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const entry = {
-      req: { method: request.method, url: maskedAddress(request.url) },
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (withFields) {
-      request.log.debug({ ...entry, fields: maskedFields(request.body) }, 'request');
-    } else {
-      request.log.info(entry, 'request');
-    }
-  });
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply, withFields));
 }
 
 export const logSerializers = {

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
+import { identityForSettings, type IdentityCheck } from './account/identity.ts';
 import { loginCodeStore } from './account/loginCodes.ts';
 import { codePolicy, sessionPolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
@@ -28,7 +29,13 @@ import { downloadRoutes } from './routes/download.ts';
 import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
-import { logRequests, logSerializers, maskMessages, readableLines } from './requestLog.ts';
+import {
+  logRequest,
+  logRequests,
+  logSerializers,
+  maskMessages,
+  readableLines,
+} from './requestLog.ts';
 import { payRoutes } from './routes/pay.ts';
 import { reservationRoutes } from './routes/reservation.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -56,6 +63,8 @@ declare module 'fastify' {
 export interface ServiceOptions {
   /** Replaces the gateway chosen by the settings. */
   readonly sms?: SmsGateway;
+  /** The operator's check of new pairs, in place of the one the settings name. */
+  readonly identity?: IdentityCheck;
   /** Milliseconds since the epoch; tests move it forward. */
   readonly now?: () => number;
   /** Receives the log's JSON lines in place of the console. */
@@ -77,10 +86,15 @@ export async function buildService(
   const sms = smsForSettings(settings, options.sms);
   const stream =
     options.logStream ?? (settings.demo ? readableLines((line) => console.log(line)) : undefined);
+  const withFields = settings.logLevel === 'debug';
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     ...serverTimeouts(settings),
-    frameworkErrors: (error, _request, reply) => refuse(reply, errorStatus(error)),
+    // Refused before routing, so no hook of the route logs them.
+    frameworkErrors: (error, request, reply) => {
+      reply.raw.once('close', () => logRequest(request, reply, withFields));
+      return refuse(reply, errorStatus(error));
+    },
     clientErrorHandler: answerClientError,
     // The login limits count by client address; behind a proxy that is the one it forwards.
     ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
@@ -93,7 +107,7 @@ export async function buildService(
       ...(stream === undefined ? {} : { stream }),
     },
   });
-  logRequests(app, settings.logLevel === 'debug');
+  logRequests(app, withFields);
   const metrics = new Metrics();
   measureRequests(app, metrics);
   compressReplies(app, settings.compressMinBytes);
@@ -140,11 +154,16 @@ export async function buildService(
     now,
     app.log,
   );
+  const identity = identityForSettings(settings, options.identity);
+  if (identity === undefined) {
+    app.log.warn('no identity check is configured: new registrations are refused');
+  }
   const ctx: ServiceContext = {
     settings,
     db,
     sms: sms.gateway,
     memorySms: sms.memory,
+    identity,
     now,
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
     loginCodes: loginCodeStore(db, codePolicy(settings)),

@@ -16,6 +16,8 @@ const MIB = 1024 * 1024;
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
 export type SmsGatewayKind = 'console' | 'memory' | 'http';
+/** Whether a mobile number belongs to a national code: `accept` takes every new pair. */
+export type IdentityCheckKind = 'accept';
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
 export interface Settings extends StaffSettings, MessageSettings {
@@ -42,6 +44,17 @@ export interface Settings extends StaffSettings, MessageSettings {
   /** Over all pairs: code requests, and wrong codes, one client address may make in an hour. */
   readonly addressCodeRequestsPerHour: number;
   readonly addressWrongCodesPerHour: number;
+  /** Codes sent to one mobile number whatever the national code or address; a proven code is not counted. */
+  readonly numberCodesPerHour: number;
+  readonly numberCodesPerDay: number;
+  /** What a device that logged in to the pair before may do to it in a day, on its own budget. */
+  readonly deviceTriesPerDay: number;
+  /** A device stays known to a pair this long after its last login there. */
+  readonly knownDeviceDays: number;
+  /** Devices known to one pair; a login on another forgets the one that logged in least recently. */
+  readonly knownDevicesPerPair: number;
+  /** None outside the demonstration and the tests unless configured: new pairs are then refused. */
+  readonly identityCheck: IdentityCheckKind | undefined;
   /** A token unused for this long is dropped. */
   readonly tokenIdleDays: number;
   /** Live tokens per patient; a new login drops the least recently used beyond it. */
@@ -133,6 +146,12 @@ export function loadSettings(env: Env): Settings {
     addressTriesPerPairPerDay: whole('KELUM_ADDRESS_TRIES_PER_PAIR_PER_DAY', 3),
     addressCodeRequestsPerHour: whole('KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR', 60),
     addressWrongCodesPerHour: whole('KELUM_ADDRESS_WRONG_CODES_PER_HOUR', 60),
+    numberCodesPerHour: whole('KELUM_NUMBER_CODES_PER_HOUR', 5),
+    numberCodesPerDay: whole('KELUM_NUMBER_CODES_PER_DAY', 10),
+    deviceTriesPerDay: whole('KELUM_DEVICE_TRIES_PER_DAY', 10),
+    knownDeviceDays: whole('KELUM_KNOWN_DEVICE_DAYS', 365),
+    knownDevicesPerPair: whole('KELUM_KNOWN_DEVICES_PER_PAIR', 5),
+    identityCheck: identityCheck(read('KELUM_IDENTITY_CHECK'), demo, read('KELUM_SMS_GATEWAY')),
     tokenIdleDays: whole('KELUM_TOKEN_IDLE_DAYS', 90),
     tokensPerPatient: whole('KELUM_TOKENS_PER_PATIENT', 5),
     corsOrigins: list(read('KELUM_CORS_ORIGINS')),
@@ -199,6 +218,16 @@ function integer(
 function smsGateway(text: string | undefined, demo: boolean): SmsGatewayKind | undefined {
   if (text === undefined) return demo ? 'console' : undefined;
   return oneOf<SmsGatewayKind>(text, 'KELUM_SMS_GATEWAY', ['console', 'memory', 'http']);
+}
+
+// The demonstration and the tests' gateway accept every pair; a deployment says what it checks.
+function identityCheck(
+  text: string | undefined,
+  demo: boolean,
+  gateway: string | undefined,
+): IdentityCheckKind | undefined {
+  if (text === undefined) return demo || gateway === 'memory' ? 'accept' : undefined;
+  return oneOf<IdentityCheckKind>(text, 'KELUM_IDENTITY_CHECK', ['accept']);
 }
 
 function list(text: string | undefined): string[] {

@@ -156,6 +156,17 @@ export const PROBES: readonly Probe[] = [
     crossed: (reply) => reply.statusCode !== 401,
   },
   {
+    endpoint: 'api/LogoutPatient',
+    // One's own session would end the caller's token the rest of the matrix uses: a second
+    // token of the caller's stands in for it.
+    send: async (svc, auth, target) => {
+      const own = auth.mellicode !== target.credentials.mellicode;
+      const caller = [DEMO_PATIENT, OTHER_DEMO_PATIENT].find((p) => p.mellicode === auth.mellicode);
+      const token = own && caller !== undefined ? await loggedIn(svc, caller) : auth.token;
+      return svc.post('/api/LogoutPatient', form({ ...auth, token }, { version: '1' }));
+    },
+  },
+  {
     endpoint: 'Document/UploadPic',
     send: (svc, auth, target) =>
       upload(

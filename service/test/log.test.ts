@@ -31,7 +31,9 @@ describe('the service log', () => {
       assert.match(ref, /^[0-9a-f]{32}$/);
       assert.equal((await svc.app.inject({ method: 'GET', url: link.pathname })).statusCode, 200);
       // Paying posts to the same address and is sent back to it.
-      assert.equal((await svc.app.inject({ method: 'POST', url: link.pathname })).statusCode, 303);
+      const ownPage = { origin: link.origin };
+      const paid = await svc.app.inject({ method: 'POST', url: link.pathname, headers: ownPage });
+      assert.equal(paid.statusCode, 303);
       const query = new URLSearchParams({ filename: 'a.jpg', ...fields });
       await svc.app.inject({ method: 'GET', url: `/Document/ShowPicByID?${query}` });
 
@@ -75,12 +77,72 @@ describe('the service log', () => {
       [`/x?TOKEN=${token}&t%6Fken=1`, '/x?TOKEN=•••&t%6Fken=•••'],
       [`/x/${token}/y?ref=${token}`, '/x/•••/y?ref=•••'],
       ['/api/ListClinics', '/api/ListClinics'],
+      // By shape, whatever the name: national codes, mobile numbers, in any digits.
+      ['/x/0012345679/y', '/x/•••/y'],
+      ['/x?q=09121234567&n=12', '/x?q=•••&n=•••'],
+      ['/x?09121234567=1', '/x?•••=•••'],
+      ['/x?fileid=989121234567', '/x?fileid=•••'],
+      [
+        '/x?filename=%DB%B0%DB%B0%DB%B1%DB%B2%DB%B3%DB%B4%DB%B5%DB%B6%DB%B7%DB%B9',
+        '/x?filename=•••',
+      ],
+      ['/x/a۰۰۱۲۳۴۵۶۷۹b', '/x/a•••b'],
+      ['/x?oid=101&version=1', '/x?oid=101&version=1'],
+      // Names and texts are no field whose value the log shows.
+      ['/x?lname=%D9%85%D8%B1%DB%8C%D9%85&desc=abc', '/x?lname=•••&desc=•••'],
+      ['/x/%zz?a%zz=1', '/x/%zz?a%zz=•••'],
       [
         '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
         '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
       ],
     ];
     for (const [url, masked] of cases) assert.equal(maskedAddress(url), masked, url);
+  });
+
+  it('logs every request, those refused before routing too, with no name, text or identity', async () => {
+    const lines: string[] = [];
+    const svc = await startService(
+      { logLevel: 'debug' },
+      { logStream: { write: (l) => lines.push(l) } },
+    );
+    try {
+      const names = { lname: 'مریم', fname: 'احمدی', desc: 'سردرد شدید', filetitle: 'نامه' };
+      const identity = {
+        national: DEMO_PATIENT.mellicode,
+        [`n${DEMO_PATIENT.mobileno}`]: 'x',
+        phone: '۰۹۱۲۱۲۳۴۵۶۷',
+      };
+      const form = new URLSearchParams({ version: '1', ...names, ...identity }).toString();
+      const requests: [string, string, Record<string, string>][] = [
+        ['POST', '/api/Reservation', { 'content-type': 'application/x-www-form-urlencoded' }],
+        ['POST', '/api/ListClinics%zz', { 'content-type': 'application/x-www-form-urlencoded' }],
+        ['GET', `/pay/%E0%A4%A${DEMO_PATIENT.mellicode}`, {}],
+        ['POST', '/api/PatientInfo', { 'content-type': 'bad/type;;' }],
+        ['POST', `/nowhere/${DEMO_PATIENT.mobileno}`, {}],
+      ];
+      for (const [method, url, headers] of requests) {
+        await svc.app.inject({ method: method as 'GET' | 'POST', url, headers, payload: form });
+      }
+      const entries = lines.map((l) => JSON.parse(l) as { msg: string; fields?: object });
+      const logged = entries.filter((e) => e.msg === 'request');
+      assert.equal(logged.length, requests.length, lines.join('\n'));
+      assert.deepEqual(logged[0]?.fields, {
+        version: '1',
+        lname: '•••',
+        fname: '•••',
+        desc: '•••',
+        filetitle: '•••',
+        national: '•••',
+        'n•••': '•••',
+        phone: '•••',
+      });
+      const log = lines.join('\n');
+      for (const text of [...Object.values(names), DEMO_PATIENT.mellicode, DEMO_PATIENT.mobileno]) {
+        assert.ok(!log.includes(text), `${text} is in the log:\n${log}`);
+      }
+    } finally {
+      await svc.close();
+    }
   });
 
   it('prints one readable line per request in the demonstration', () => {

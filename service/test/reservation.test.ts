@@ -216,6 +216,10 @@ describe('approval and payment', () => {
   const approve = (id: number, form: string) =>
     admin(svc, 'POST', `/admin/reservations/${id}/approve`, form);
   const payPath = (link: unknown) => new URL(String(link)).pathname;
+  // The page's own form: a browser sends the page's origin with it.
+  const payFrom = (link: unknown, headers: Record<string, string> = { origin: ownOrigin }) =>
+    svc.app.inject({ method: 'POST', url: payPath(link), headers });
+  const ownOrigin = 'http://127.0.0.1:9999';
 
   it('approving sets the state, the hour, the price and a payment link', async () => {
     const id = await newRequest();
@@ -251,14 +255,14 @@ describe('approval and payment', () => {
     const { PaymentLink } = (await approve(id, 'price=250000')).json() as { PaymentLink: string };
     const page = await svc.app.inject({ method: 'GET', url: payPath(PaymentLink) });
     assert.equal(page.statusCode, 200);
-    assert.equal(page.headers['referrer-policy'], 'no-referrer');
+    // Same-origin: the form's post carries the page's origin, other sites get no address.
+    assert.equal(page.headers['referrer-policy'], 'same-origin');
+    assert.equal(page.headers['content-security-policy'], "frame-ancestors 'none'");
+    assert.equal(page.headers['x-frame-options'], 'DENY');
     assert.match(page.body, /۲۵۰٬۰۰۰/);
     assert.match(page.body, /<form method="post"><button type="submit">پرداخت<\/button>/);
 
-    for (let i = 0; i < 2; i++) {
-      const paid = await svc.app.inject({ method: 'POST', url: payPath(PaymentLink) });
-      assert.equal(paid.statusCode, 303);
-    }
+    for (let i = 0; i < 2; i++) assert.equal((await payFrom(PaymentLink)).statusCode, 303);
     const row = (await demo.list()).find((r) => r.PaymentLink === PaymentLink);
     assert.equal(row?.Status, 2);
     const after = await svc.app.inject({ method: 'GET', url: payPath(PaymentLink) });
@@ -281,6 +285,37 @@ describe('approval and payment', () => {
       assert.match(page.body, new RegExp(`<p>زمان نوبت: شنبه ۲۱ آذر ۱۴۰۵ ${hour}</p>`), time);
     }
   });
+  const senders: [string, Record<string, string>, boolean][] = [
+    ['its own page', { origin: ownOrigin }, true],
+    ['its own page, by the referrer only', { referer: `${ownOrigin}/pay/x` }, true],
+    ['another site', { origin: 'http://evil.example' }, false],
+    [
+      'another site as plain text',
+      { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      false,
+    ],
+    ['another port of the same host', { origin: 'http://127.0.0.1:9998' }, false],
+    ['a page that sends no referrer', { origin: 'null' }, false],
+    ['another site, by the referrer only', { referer: 'http://evil.example/pay' }, false],
+    ['a broken referrer', { referer: 'not an address' }, false],
+    ['a sender that says nothing', {}, false],
+    [
+      'its own origin beside a foreign referrer',
+      { origin: ownOrigin, referer: 'http://evil.example/' },
+      true,
+    ],
+  ];
+  for (const [name, headers, pays] of senders) {
+    it(`a payment posted from ${name} ${pays ? 'pays' : 'is refused'}`, async () => {
+      const id = await newRequest();
+      const { PaymentLink } = (await approve(id, 'price=1000')).json() as { PaymentLink: string };
+      const reply = await payFrom(PaymentLink, headers);
+      assert.equal(reply.statusCode, pays ? 303 : 403);
+      if (!pays) assert.equal(reply.headers['x-frame-options'], 'DENY');
+      const row = (await demo.list()).find((r) => r.PaymentLink === PaymentLink);
+      assert.equal(row?.Status, pays ? 2 : 1);
+    });
+  }
 
   it('keeps each patient to their own requests and pages', async () => {
     const id = await newRequest();
@@ -293,7 +328,8 @@ describe('approval and payment', () => {
     await newRequest();
     for (const url of ['/pay/' + '0'.repeat(32), '/pay/1', `/pay/${id}`]) {
       assert.equal((await svc.app.inject({ method: 'GET', url })).statusCode, 404);
-      assert.equal((await svc.app.inject({ method: 'POST', url })).statusCode, 404);
+      const headers = { origin: ownOrigin };
+      assert.equal((await svc.app.inject({ method: 'POST', url, headers })).statusCode, 404);
     }
     assert.ok((await demo.list()).some((row) => row.PaymentLink === '' && row.Status === 0));
     assert.equal((await demo.list()).find((r) => r.PaymentLink === PaymentLink)?.Status, 1);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { loggedIn, startService, unwrap, type TestService } from './support.ts';
 
 const DAY = 24 * 3600;
@@ -51,5 +51,27 @@ describe('sessions', () => {
     for (const token of [tokens[0]!, ...tokens.slice(2), sixth]) {
       assert.equal(await valid(token), true);
     }
+  });
+
+  it('a logout ends that token at once, and only that one', async () => {
+    const phone = await loggedIn(svc, DEMO_PATIENT, '10.0.0.1');
+    const laptop = await loggedIn(svc, DEMO_PATIENT, '10.0.0.2');
+    const other = await loggedIn(svc, OTHER_DEMO_PATIENT, '10.0.0.3');
+    const logout = (token: string, mellicode: string) =>
+      svc.post('/api/LogoutPatient', { token, mellicode, version: '1' });
+    // Someone else's token with one's own national code is refused and ends nothing.
+    assert.deepEqual(unwrap(await logout(other, DEMO_PATIENT.mellicode)), INVALID);
+    assert.deepEqual(unwrap(await logout(phone, DEMO_PATIENT.mellicode)), { result: 0 });
+    assert.deepEqual(await patientInfo(phone), INVALID);
+    assert.equal(await valid(laptop), true);
+    assert.deepEqual(unwrap(await logout(phone, DEMO_PATIENT.mellicode)), INVALID);
+    const othersInfo = unwrap(
+      await svc.post('/api/PatientInfo', {
+        token: other,
+        mellicode: OTHER_DEMO_PATIENT.mellicode,
+        version: '1',
+      }),
+    );
+    assert.notDeepEqual(othersInfo, INVALID);
   });
 });

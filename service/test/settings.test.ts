@@ -55,6 +55,8 @@ describe('loadSettings', () => {
     ['KELUM_LOG_LEVEL', 'loud'],
     ['KELUM_TIME_ZONE', 'Mars/Olympus'],
     ['KELUM_ADMIN_KEY', 'short'],
+    ['KELUM_NUMBER_CODES_PER_HOUR', '0'],
+    ['KELUM_IDENTITY_CHECK', 'trust'],
   ];
   for (const [name, value] of refused) {
     it(`refuses ${name}=${value}`, () => {
@@ -78,5 +80,17 @@ describe('loadSettings', () => {
       assert.throws(() => smsForSettings(loadFrom(env)), message);
     }
     assert.ok(smsForSettings(loadFrom({ KELUM_DEMO: '1' })).gateway instanceof ConsoleSmsGateway);
+  });
+
+  it('accepts every new pair in the demonstration and with the test gateway, and none elsewhere', () => {
+    const cases: [Record<string, string>, string | undefined][] = [
+      [{ KELUM_DEMO: '1' }, 'accept'],
+      [{ KELUM_SMS_GATEWAY: 'memory' }, 'accept'],
+      [{ KELUM_SMS_GATEWAY: 'console' }, undefined],
+      [{ KELUM_SMS_GATEWAY: 'console', KELUM_IDENTITY_CHECK: 'accept' }, 'accept'],
+    ];
+    for (const [env, check] of cases) {
+      assert.equal(loadFrom(env).identityCheck, check, JSON.stringify(env));
+    }
   });
 });

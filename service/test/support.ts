@@ -20,25 +20,24 @@ export class RecordingSmsGateway extends MemorySmsGateway {
   }
 }
 
+/** Where a request comes from: a client address, and the app's device key when it sends one. */
+export type From = string | { readonly address: string; readonly device?: string };
+
 export interface TestService {
   readonly app: FastifyInstance;
   readonly sms: RecordingSmsGateway;
   readonly settings: Settings;
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
-  /** A form post, from `address` (127.0.0.1 unless given). */
-  post(
-    url: string,
-    fields?: Record<string, string>,
-    address?: string,
-  ): Promise<LightMyRequestResponse>;
+  /** A form post, from 127.0.0.1 unless given. */
+  post(url: string, fields?: Record<string, string>, from?: From): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
 export async function startService(
   overrides: Partial<Settings> = {},
-  options: Pick<ServiceOptions, 'logStream' | 'sms'> = {},
+  options: Pick<ServiceOptions, 'logStream' | 'sms' | 'identity'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
   const settings: Settings = {
@@ -59,14 +58,20 @@ export async function startService(
     advance(seconds) {
       now += seconds * 1000;
     },
-    post: (url, fields = {}, address = '127.0.0.1') =>
-      app.inject({
+    post: (url, fields = {}, from = '127.0.0.1') => {
+      const { address, device } =
+        typeof from === 'string' ? { address: from, device: undefined } : from;
+      return app.inject({
         method: 'POST',
         url,
         remoteAddress: address,
-        headers: { 'content-type': FORM_TYPE },
+        headers: {
+          'content-type': FORM_TYPE,
+          ...(device === undefined ? {} : { 'kelum-device': device }),
+        },
         payload: new URLSearchParams(fields).toString(),
-      }),
+      });
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -118,27 +123,23 @@ export function pair({ mobileno, mellicode }: Credentials): Record<string, strin
 export async function requestCode(
   svc: TestService,
   who: Credentials,
-  address?: string,
+  from?: From,
 ): Promise<string> {
-  const text = statusText(await svc.post('/api/RegisterPatient', pair(who), address));
+  const text = statusText(await svc.post('/api/RegisterPatient', pair(who), from));
   assert.equal(text[10], '0', text);
   const code = svc.sms.lastCode(who.mobileno);
   assert.ok(code !== undefined && /^\d{4}$/.test(code), 'no code sent');
   return code;
 }
 
-export function login(svc: TestService, who: Credentials, password: string, address?: string) {
-  return svc.post('/api/LoginPatient', { ...pair(who), password, version: '1' }, address);
+export function login(svc: TestService, who: Credentials, password: string, from?: From) {
+  return svc.post('/api/LoginPatient', { ...pair(who), password, version: '1' }, from);
 }
 
 /** Registers (or recognises) the patient, logs in and returns the token. */
-export async function loggedIn(
-  svc: TestService,
-  who: Credentials = DEMO_PATIENT,
-  address?: string,
-) {
-  const code = await requestCode(svc, who, address);
-  const text = statusText(await login(svc, who, code, address));
+export async function loggedIn(svc: TestService, who: Credentials = DEMO_PATIENT, from?: From) {
+  const code = await requestCode(svc, who, from);
+  const text = statusText(await login(svc, who, code, from));
   assert.equal(text[10], '0', text);
   return cutToken(text);
 }

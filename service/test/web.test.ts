@@ -230,20 +230,21 @@ describe('CORS', () => {
   });
   after(() => svc.close());
 
-  it('answers the preflight of a listed origin', async () => {
+  it("answers the preflight of a listed origin, letting through the app's device key", async () => {
     const response = await svc.app.inject({
       method: 'OPTIONS',
-      url: '/api/ListClinics',
+      url: '/api/LoginPatient',
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': 'content-type,kelum-device',
       },
     });
     assert.equal(response.statusCode, 204);
     assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(response.headers['access-control-allow-methods']), /POST/);
-    assert.equal(response.headers['access-control-allow-headers'], 'content-type');
+    const allowed = String(response.headers['access-control-allow-headers']).split(/,\s*/);
+    assert.deepEqual(allowed.sort(), ['content-type', 'kelum-device']);
   });
 
   it('marks replies to a listed origin and only to it', async () => {

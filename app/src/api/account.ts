@@ -1,6 +1,12 @@
+import type { FormFields } from '../common/http';
+import type { Preferences } from '../common/preferences';
 import { at, decodeReply, textForm } from '../common/reply';
+import { newDeviceKey } from '../platform/deviceKey';
 import { Url } from '../Url';
-import type { ApiDeps } from './request';
+import { patientForm, type ApiDeps } from './request';
+
+/** The header that names this device to the service's login limits. */
+const DEVICE_HEADER = 'Kelum-Device';
 
 /** The refusal of a code request: the status digit after the first failure digit. */
 export type CodeRequest = { ok: true } | { ok: false; reason: string };
@@ -8,12 +14,32 @@ export type CodeRequest = { ok: true } | { ok: false; reason: string };
 export type CodeCheck = { ok: true; token: string } | { ok: false };
 
 /** Registration and login by national code, mobile number and SMS code. */
-export function account({ http, trace }: ApiDeps) {
+export function account(deps: ApiDeps) {
+  const { http, trace } = deps;
+
+  // Made once and kept for good, logout or not: a device that has logged in before keeps a
+  // budget of its own at the service, which strangers guessing at the same pair cannot spend.
+  const deviceHeader = (prefs: Preferences) => {
+    let key = prefs.getString('device');
+    if (!key) {
+      key = newDeviceKey();
+      prefs.setString('device', key);
+    }
+    return { [DEVICE_HEADER]: key };
+  };
+
+  /** A login request with the device key; sent at once when the stored values are at hand. */
+  const postLogin = (url: string, fields: FormFields) => {
+    const send = (prefs: Preferences) => http.postForm(url, fields, undefined, deviceHeader(prefs));
+    const prefs = deps.preferences.loaded();
+    return prefs ? send(prefs) : deps.preferences.obtain().then(send);
+  };
+
   return {
     /** Asks for a login code by SMS. A status text too short to say why is a broken reply. */
     async requestCode(phone: string, melli: string): Promise<CodeRequest> {
       trace('register: requesting a login code at', Url.urllogin);
-      const reply = await http.postForm(Url.urllogin, [
+      const reply = await postLogin(Url.urllogin, [
         ['mobileno', phone],
         ['mellicode', melli],
       ]);
@@ -28,7 +54,7 @@ export function account({ http, trace }: ApiDeps) {
       // A secret from here on, whatever becomes of the request.
       trace.addSecret(code);
       trace('register: checking the login code at', Url.urllogin1);
-      const reply = await http.postForm(Url.urllogin1, [
+      const reply = await postLogin(Url.urllogin1, [
         ['mobileno', phone],
         ['mellicode', melli],
         ['password', code],
@@ -43,6 +69,19 @@ export function account({ http, trace }: ApiDeps) {
         throw new Error('the login reply holds no token');
       }
       return { ok: true, token: status.substring(22, status.length - 2) };
+    },
+
+    /**
+     * Asks the service to end the stored token. Resolves once the request has left, before the
+     * keys are cleared; the answer is not waited for, as logging out looks the same whatever it is.
+     */
+    async logOut(): Promise<void> {
+      const fields = await patientForm(deps, ['version', '1']);
+      trace('logout: ending the session at', Url.urllogout);
+      void http.postForm(Url.urllogout, fields).then(
+        () => trace('logout: the service answered'),
+        (error: unknown) => trace('logout: the service was not reached:', error),
+      );
     },
   };
 }

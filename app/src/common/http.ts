@@ -20,9 +20,14 @@ export type TextSoFar = (text: string) => void | Promise<void>;
 export interface Http {
   /**
    * `onText` sees the text as it arrives where the platform streams a UTF-8 body; elsewhere it is
-   * not called.
+   * not called. `headers` are sent beside the form's content type.
    */
-  postForm(url: string, fields: FormFields, onText?: TextSoFar): Promise<HttpReply>;
+  postForm(
+    url: string,
+    fields: FormFields,
+    onText?: TextSoFar,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpReply>;
   /** A POST without any body. */
   postEmpty(url: string): Promise<HttpReply>;
 }
@@ -133,10 +138,10 @@ export function createHttp(replyLimit: number = DEFAULT_REPLY_LIMIT): Http {
     return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
   };
   return {
-    async postForm(url, fields, onText) {
+    async postForm(url, fields, onText, headers) {
       const response = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: encodeForm(fields),
       });
       return replyOf(url, response, onText);

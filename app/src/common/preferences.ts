@@ -1,5 +1,5 @@
 export type PreferenceKey =
-  'login' | 'token' | 'melli' | 'phone' | 'oid' | 'nameDarmangah' | 'mida';
+  'login' | 'token' | 'melli' | 'phone' | 'oid' | 'nameDarmangah' | 'mida' | 'device';
 export type PreferenceValue = string | boolean;
 
 export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
@@ -10,10 +10,14 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   'oid',
   'nameDarmangah',
   'mida',
+  'device',
 ];
 
-/** The one credential among the keys; it is kept in protected storage. */
-export const PROTECTED_KEY: PreferenceKey = 'token';
+/**
+ * The credentials among the keys, kept in protected storage: the token, and the key by which the
+ * service knows this device at login. Logging out leaves the device key as it is.
+ */
+const PROTECTED_KEYS: ReadonlySet<PreferenceKey> = new Set(['token', 'device']);
 
 /** Where the values live on the device. */
 export interface PreferenceBackend {
@@ -67,10 +71,9 @@ export class PreferenceStore {
     await Promise.all(
       PREFERENCE_KEYS.map(async (key) => {
         try {
-          const value =
-            key === PROTECTED_KEY
-              ? await this.backend.loadProtected(key)
-              : await this.backend.loadPlain(key);
+          const value = PROTECTED_KEYS.has(key)
+            ? await this.backend.loadProtected(key)
+            : await this.backend.loadPlain(key);
           // A write made while loading is newer than what the device held.
           if (value !== null && !this.values.has(key)) this.values.set(key, value);
         } catch (error) {
@@ -78,20 +81,21 @@ export class PreferenceStore {
         }
       }),
     );
-    const token = this.values.get(PROTECTED_KEY);
-    if (typeof token === 'string') this.onSecret(token);
+    for (const key of PROTECTED_KEYS) {
+      const secret = this.values.get(key);
+      if (typeof secret === 'string') this.onSecret(secret);
+    }
     this.ready = true;
     return this.handle;
   }
 
   private write(key: PreferenceKey, value: PreferenceValue) {
     this.values.set(key, value);
-    if (key === PROTECTED_KEY && typeof value === 'string') this.onSecret(value);
+    const secret = PROTECTED_KEYS.has(key) && typeof value === 'string';
+    if (secret) this.onSecret(value);
     this.persisting = this.persisting
       .then(() =>
-        key === PROTECTED_KEY && typeof value === 'string'
-          ? this.backend.saveProtected(key, value)
-          : this.backend.savePlain(key, value),
+        secret ? this.backend.saveProtected(key, value) : this.backend.savePlain(key, value),
       )
       .catch(this.onError);
   }

@@ -72,6 +72,7 @@ export class _LoadState extends ScreenState {
   }
 
   async etelaat() {
+    await this.app.api.account.logOut();
     await this.app.session.logOut();
     this.app.trace('home: logged out');
     this.app.navigator.push('Register');

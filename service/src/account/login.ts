@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.ts';
 import { digitsField } from '../input.ts';
-import type { Pair } from './loginCodes.ts';
+import type { Client, Pair } from './loginCodes.ts';
 import { addPatient, patientByMobile, patientByNationalCode, type Patient } from './patients.ts';
 import { mobileField } from './policy.ts';
 import { LOGIN_TEXTS, loginAccepted } from './statusTexts.ts';
@@ -16,7 +16,7 @@ function provenPatient(ctx: ServiceContext, pair: Pair, now: number): Patient | 
 }
 
 /** Checks the login code of the pair and answers with a new access token. */
-export function loginPatient(ctx: ServiceContext, body: unknown, address: string): string {
+export function loginPatient(ctx: ServiceContext, body: unknown, client: Client): string {
   const mobileno = mobileField(body);
   const mellicode = digitsField(body, 'mellicode', 10);
   const code = digitsField(body, 'password', 4);
@@ -26,10 +26,11 @@ export function loginPatient(ctx: ServiceContext, body: unknown, address: string
   const pair = { mobileno, mellicode };
   const now = ctx.now();
   return ctx.db.transaction(() => {
-    switch (ctx.loginCodes.check(pair, address, code, now)) {
+    switch (ctx.loginCodes.check(pair, client, code, now)) {
       case 'accepted': {
         const patient = provenPatient(ctx, pair, now);
         if (patient === undefined) return LOGIN_TEXTS.badRequest;
+        ctx.loginCodes.loggedIn(pair, client, now);
         return loginAccepted(issueToken(ctx.db, patient.id, now, ctx.sessionPolicy));
       }
       case 'wrong':

@@ -7,6 +7,7 @@ export function codePolicy(settings: Settings): CodePolicy {
   return {
     ...settings,
     ttlMs: settings.codeTtlSeconds * 1000,
+    knownDeviceMs: settings.knownDeviceDays * 24 * 3_600_000,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { digitsField } from '../input.ts';
+import type { Client, Pair } from './loginCodes.ts';
 import { isValidNationalCode } from './nationalCode.ts';
 import { patientByMobile, patientByNationalCode } from './patients.ts';
 import { mobileField } from './policy.ts';
@@ -13,30 +14,58 @@ import { REGISTER_TEXTS } from './statusTexts.ts';
 export async function registerPatient(
   ctx: ServiceContext,
   body: unknown,
-  address: string,
+  client: Client,
   log: FastifyBaseLogger,
 ): Promise<string> {
   const mobileno = mobileField(body);
   const mellicode = digitsField(body, 'mellicode', 10);
-  if (mobileno === undefined || mellicode === undefined) return REGISTER_TEXTS.badRequest;
-  if (!isValidNationalCode(mellicode)) return REGISTER_TEXTS.invalidNationalCode;
+  const pair =
+    mobileno === undefined || mellicode === undefined ? undefined : { mobileno, mellicode };
+  const now = ctx.now();
+  // Each answer tells whether a number or a national code is registered, so each one counts
+  // before it is given; the owner's known device asks on its own budget instead.
+  const known = pair !== undefined && ctx.loginCodes.knownDevice(pair, client, now);
+  if (!known && !ctx.loginCodes.countAnswer(client.address, now)) {
+    return REGISTER_TEXTS.tooManyRequests;
+  }
+  if (pair === undefined) return REGISTER_TEXTS.badRequest;
+  if (!isValidNationalCode(pair.mellicode)) return REGISTER_TEXTS.invalidNationalCode;
 
-  const { db } = ctx;
-  const byCode = patientByNationalCode(db, mellicode);
-  if (byCode !== undefined && byCode.mobileno !== mobileno) return REGISTER_TEXTS.nationalCodeTaken;
-  if (byCode === undefined && patientByMobile(db, mobileno) !== undefined) {
+  const byCode = patientByNationalCode(ctx.db, pair.mellicode);
+  if (byCode !== undefined && byCode.mobileno !== pair.mobileno) {
+    return REGISTER_TEXTS.nationalCodeTaken;
+  }
+  const newPair = byCode === undefined;
+  if (newPair && patientByMobile(ctx.db, pair.mobileno) !== undefined) {
     return REGISTER_TEXTS.mobileTaken;
   }
-  const pair = { mobileno, mellicode };
-  const now = ctx.now();
-  if (!ctx.loginCodes.requestAllowed(pair, address, now)) return REGISTER_TEXTS.tooManyRequests;
-  const issued = ctx.loginCodes.issue(pair, address, now);
+  if (!ctx.loginCodes.requestAllowed(pair, client, now)) return REGISTER_TEXTS.tooManyRequests;
+  if (newPair && !(await numberBelongs(ctx, pair, log))) return REGISTER_TEXTS.notConfirmed;
+  // Checked again: other requests may have been answered while the operator was asked.
+  if (newPair && !ctx.loginCodes.requestAllowed(pair, client, now)) {
+    return REGISTER_TEXTS.tooManyRequests;
+  }
+  const issued = ctx.loginCodes.issue(pair, client, now);
   try {
-    await ctx.sms.send(mobileno, issued.code);
+    await ctx.sms.send(pair.mobileno, issued.code);
   } catch (error) {
     ctx.loginCodes.withdraw(issued.id);
     log.error({ err: error }, 'login code could not be sent');
     return REGISTER_TEXTS.notSent;
   }
   return REGISTER_TEXTS.codeSent;
+}
+
+async function numberBelongs(
+  ctx: ServiceContext,
+  pair: Pair,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  if (ctx.identity === undefined) return false;
+  try {
+    return await ctx.identity.belongs(pair.mobileno, pair.mellicode);
+  } catch (error) {
+    log.error({ err: error }, 'identity check failed');
+    return false;
+  }
 }

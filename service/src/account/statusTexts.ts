@@ -10,6 +10,7 @@ export const REGISTER_TEXTS = {
   badRequest: `${PREFIX}15 registration failed`,
   tooManyRequests: `${PREFIX}15 too many code requests`,
   notSent: `${PREFIX}15 code could not be sent`,
+  notConfirmed: `${PREFIX}15 registration not confirmed`,
 } as const;
 
 export const LOGIN_TEXTS = {

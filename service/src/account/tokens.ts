@@ -38,6 +38,14 @@ export function issueToken(
   return token;
 }
 
+/** Ends one of the patient's tokens at once. */
+export function revokeToken(db: Database, patientId: number, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ? AND patient_id = ?').run(
+    sha256Hex(token),
+    patientId,
+  );
+}
+
 /** Finds the patient of a request's `token`, when `mellicode` is that patient's own. */
 export function tokenPatients(
   db: Database,

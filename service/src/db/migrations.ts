@@ -234,6 +234,30 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX outbox_due ON outbox (next_attempt) WHERE sent IS NULL AND gave_up IS NULL;
   `,
+  // A device that logged in to a pair keeps a budget of its own; a proven code, and the requests
+  // a login cleared, no longer count; every registration answer counts against its address.
+  `
+  ALTER TABLE login_codes ADD COLUMN device TEXT;
+  ALTER TABLE login_codes ADD COLUMN proven INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE login_codes ADD COLUMN cleared INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_codes ADD COLUMN device TEXT;
+  CREATE INDEX login_codes_by_number ON login_codes (mobileno, created);
+  CREATE TABLE register_answers (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX register_answers_by_address ON register_answers (address, created);
+  CREATE INDEX register_answers_by_age ON register_answers (created);
+  CREATE TABLE known_devices (
+    mobileno TEXT NOT NULL,
+    mellicode TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    last_login INTEGER NOT NULL,
+    PRIMARY KEY (mobileno, mellicode, key_hash)
+  );
+  CREATE INDEX known_devices_by_age ON known_devices (last_login);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {
