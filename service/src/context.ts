@@ -1,4 +1,5 @@
 import type { PatientGuard } from './account/guard.ts';
+import type { PatientTurns } from './account/turns.ts';
 import type { LoginCodeStore } from './account/loginCodes.ts';
 import type { SessionPolicy } from './account/tokens.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
@@ -38,6 +39,10 @@ export interface ServiceContext {
   readonly sessionPolicy: SessionPolicy;
   /** Route options of every route that needs a logged-in patient. */
   readonly guard: PatientGuard;
+  /** The few requests of each patient served at once; the guard takes a turn for its routes. */
+  readonly turns: PatientTurns;
+  /** Waits before a refusal for going over a limit is answered. */
+  readonly limitRefusalDelay: () => Promise<void>;
   readonly clinics: ClinicStore;
   readonly clinicReplies: ClinicReplies;
   readonly reservations: ReservationStore;

@@ -21,6 +21,11 @@ import {
 
 const FAILED = { error: 'request failed' };
 const PDF = Buffer.from('%PDF-1.4\n% test report\n');
+const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
+
+/** A file of `size` bytes that starts as a PNG does. */
+const png = (size: number) =>
+  Buffer.concat([PNG_SIGNATURE, Buffer.alloc(size - PNG_SIGNATURE.length, 1)]);
 
 function plain(response: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
@@ -174,10 +179,10 @@ describe('documents', () => {
         version: '1',
         filetitle: 'a',
       };
-      const big = { name: 'kelumscan.png', bytes: Buffer.alloc(1001, 1) };
+      const big = { name: 'kelumscan.png', bytes: png(1001) };
       assert.equal(plain(await upload(limited, creds, big)).error, -14);
       assert.deepEqual(stored(limited), []);
-      const edge = { name: 'kelumscan.png', bytes: Buffer.alloc(1000, 1) };
+      const edge = { name: 'kelumscan.png', bytes: png(1000) };
       assert.equal(plain(await upload(limited, creds, edge)).error, 0);
       assert.equal(plain(await upload(limited, creds)).error, 0);
       assert.equal(plain(await upload(limited, creds)).error, -13);

@@ -58,6 +58,12 @@ async function withPatient(svc: TestService, who: Credentials) {
   };
 }
 
+// The suites below look at one rule at a time; the per-patient limits are tested on their own.
+const ROOMY: Partial<Settings> = {
+  reservationsOpenPerCentre: 1000,
+  reservationsPerCentreDay: 1000,
+};
+
 const admin = (svc: TestService, method: 'GET' | 'POST', url: string, form?: string) =>
   svc.app.inject({
     method,
@@ -79,7 +85,7 @@ describe('Reservation', () => {
   let svc: TestService;
   let demo: Awaited<ReturnType<typeof withPatient>>;
   before(async () => {
-    svc = await startService({ adminKey: ADMIN_KEY });
+    svc = await startService({ ...ROOMY, adminKey: ADMIN_KEY });
     demo = await withPatient(svc, DEMO_PATIENT);
   });
   after(() => svc.close());
@@ -191,7 +197,11 @@ describe('approval and payment', () => {
   let demo: Awaited<ReturnType<typeof withPatient>>;
   let other: Awaited<ReturnType<typeof withPatient>>;
   before(async () => {
-    svc = await startService({ adminKey: ADMIN_KEY, publicRoot: 'http://127.0.0.1:9999/' });
+    svc = await startService({
+      ...ROOMY,
+      adminKey: ADMIN_KEY,
+      publicRoot: 'http://127.0.0.1:9999/',
+    });
     demo = await withPatient(svc, DEMO_PATIENT);
     other = await withPatient(svc, OTHER_DEMO_PATIENT);
   });

@@ -133,6 +133,15 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET last_used = created;
   CREATE INDEX tokens_by_patient ON tokens (patient_id, last_used);
   `,
+  // Uploads are counted per patient and day, also those of documents deleted since.
+  `
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_patient ON uploads (patient_id, created);
+  `,
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
