@@ -284,15 +284,24 @@ async function reservationFlood(): Promise<ProbeLine> {
     const token = await logIn(service, OTHER_DEMO_PATIENT);
     const flooder = await logIn(service, DEMO_PATIENT);
     const days = reservationDays(30);
-    // Every centre and day in turn, so that many could be stored if nothing limited them.
+    const list = await post(service, 'api/ListClinics', {
+      token: flooder,
+      mellicode: DEMO_PATIENT.mellicode,
+      fields: '',
+    });
+    const rows = (JSON.parse(String(list)) as { Table1: { OID: number; ModuleID: number }[] })
+      .Table1;
+    const centres = rows.filter((row) => String(row.ModuleID).includes('1')).map((row) => row.OID);
+    // Every centre taking requests and every day in turn: many could be stored if nothing
+    // limited them.
     const request = (n: number) =>
       formRequest('api/Reservation', {
         token: flooder,
         mellicode: DEMO_PATIENT.mellicode,
         fileid: '',
         version: '1',
-        reservedate: days[Math.floor(n / 39) % days.length] ?? '',
-        oid: String(101 + (n % 39)),
+        reservedate: days[Math.floor(n / centres.length) % days.length] ?? '',
+        oid: String(centres[n % centres.length]),
         field: '',
         desc: 'سردرد',
         isemg: '0',

@@ -93,15 +93,24 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     let fieldBytes = 0;
     let patient: Patient | undefined;
     let ended = false;
+    // Set once the patient is known or the token refused: what follows is no longer counted.
+    let decided = false;
     const end = (record: JsonRecord, status?: number) => {
       ended = true;
       return endEarly(request, reply, record, status);
     };
-    // Until the patient is known, whatever comes before the file (a preamble, part headers) is
-    // bounded, so that a stranger's body is not read without end.
+    // A stranger's streams are answered late, so that each takes a connection for a while
+    // rather than a share of the service; nothing more of them is read meanwhile.
+    const refuseToken = async () => {
+      decided = true;
+      await ctx.limitRefusalDelay();
+      return end({ error: UPLOAD.invalidToken });
+    };
+    // Until then, whatever comes before the file (a preamble, part headers) is bounded, so
+    // that a stranger's body is not read without end.
     let before = 0;
     const countBefore = (chunk: Buffer) => {
-      if (patient === undefined && !ended && before > UPLOAD_FIELDS_MAX_BYTES) {
+      if (!decided && !ended && before > UPLOAD_FIELDS_MAX_BYTES) {
         end({ error: UPLOAD.badRequest }, 400);
       }
       before += chunk.length;
@@ -121,14 +130,15 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
             fields.mellicode !== undefined
           ) {
             patient = patientOfFields(fields);
-            if (patient === undefined) return end({ error: UPLOAD.invalidToken });
+            if (patient === undefined) return await refuseToken();
+            decided = true;
             // The patient's turn is held through the file and the reply.
             if (!(await ctx.turns.take(patient.id, reply))) return reply;
           }
           continue;
         }
         if (part.fieldname !== 'file') return end({ error: UPLOAD.badRequest }, 400);
-        if (patient === undefined) return end({ error: UPLOAD.invalidToken });
+        if (patient === undefined) return await refuseToken();
         return end(await store(patient, fields, part));
       }
     } catch (error) {
