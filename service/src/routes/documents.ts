@@ -93,8 +93,6 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     let fieldBytes = 0;
     let patient: Patient | undefined;
     let ended = false;
-    // Set once the patient is known or the token refused: what follows is no longer counted.
-    let decided = false;
     const end = (record: JsonRecord, status?: number) => {
       ended = true;
       return endEarly(request, reply, record, status);
@@ -102,17 +100,18 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     // A stranger's streams are answered late, so that each takes a connection for a while
     // rather than a share of the service; nothing more of them is read meanwhile.
     const refuseToken = async () => {
-      decided = true;
+      counting = false;
       await ctx.limitRefusalDelay();
       return end({ error: UPLOAD.invalidToken });
     };
-    // Until then, whatever comes before the file (a preamble, part headers) is bounded, so
-    // that a stranger's body is not read without end.
+    // Whatever comes before the file (a preamble, part headers, fields) is bounded, so that
+    // a body is not read without end. Not counted while the request waits for its turn, when
+    // the file may already be arriving.
+    let counting = true;
     let before = 0;
     const countBefore = (chunk: Buffer) => {
-      if (!decided && !ended && before > UPLOAD_FIELDS_MAX_BYTES) {
-        end({ error: UPLOAD.badRequest }, 400);
-      }
+      if (!counting || ended) return;
+      if (before > UPLOAD_FIELDS_MAX_BYTES) end({ error: UPLOAD.badRequest }, 400);
       before += chunk.length;
     };
     request.raw.on('data', countBefore);
@@ -131,12 +130,14 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
           ) {
             patient = patientOfFields(fields);
             if (patient === undefined) return await refuseToken();
-            decided = true;
             // The patient's turn is held through the file and the reply.
+            counting = false;
             if (!(await ctx.turns.take(patient.id, reply))) return reply;
+            counting = true;
           }
           continue;
         }
+        counting = false;
         if (part.fieldname !== 'file') return end({ error: UPLOAD.badRequest }, 400);
         if (patient === undefined) return await refuseToken();
         return end(await store(patient, fields, part));
