@@ -97,6 +97,7 @@ describe('documents', () => {
     assert.equal(mine.statusCode, 200);
     assert.equal(mine.headers['content-type'], 'application/pdf');
     assert.equal(mine.headers['x-content-type-options'], 'nosniff');
+    assert.equal(mine.headers['content-security-policy'], 'sandbox');
     assert.deepEqual(mine.rawPayload, PDF);
 
     assert.deepEqual(await list(other()), []);
@@ -167,6 +168,35 @@ describe('documents', () => {
       assert.equal(plain(response).error, code, what);
     }
     assert.equal(stored(svc).length, before);
+  });
+
+  it('keeps a file only when its leading bytes are those of its kind', async () => {
+    const before = stored(svc).length;
+    const bytes = (...parts: (string | Buffer)[]) =>
+      Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)));
+    const cases: [string, Buffer, number][] = [
+      ['kelumempty.pdf', Buffer.alloc(0), -11],
+      ['kelumempty.zip', Buffer.alloc(0), -11],
+      ['kelumrun.png', bytes('MZ\x90\x00', Buffer.alloc(2000, 1)), -12],
+      ['kelumshot.jpg', png(500), -12],
+      ['kelumpage.pdf', bytes('<html><script>'), -12],
+      ['kelumlate.pdf', bytes(Buffer.alloc(1100, 32), '%PDF-1.4'), -12],
+      ['kelumshot.png', png(3000), 0],
+      ['kelumshot.JPEG', bytes('\xff\xd8\xff\xe0', Buffer.alloc(100)), 0],
+      ['kelumscan.tif', bytes('II*\x00', Buffer.alloc(10)), 0],
+      ['kelumscan.tiff', bytes('MM\x00*'), 0],
+      ['kelumanim.gif', bytes('GIF89a'), 0],
+      ['kelumpic.bmp', bytes('BM'), 0],
+      ['kelumlate.pdf', bytes(Buffer.alloc(100, 32), '%PDF-1.7\n'), 0],
+      ['kelumfiles.zip', bytes('anything'), 0],
+    ];
+    let kept = 0;
+    for (const [name, file, code] of cases) {
+      const reply = plain(await upload(svc, { ...demo(), filetitle: 't' }, { name, bytes: file }));
+      assert.equal(reply.error, code, name);
+      if (code === 0) kept++;
+    }
+    assert.equal(stored(svc).length, before + kept);
   });
 
   it('holds the size and per-patient count limits from the settings', async () => {

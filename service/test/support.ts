@@ -38,7 +38,7 @@ export interface TestService {
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
 export async function startService(
   overrides: Partial<Settings> = {},
-  options: Pick<ServiceOptions, 'logStream'> = {},
+  options: Pick<ServiceOptions, 'logStream' | 'onDatabase'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
   const settings: Settings = {

@@ -53,9 +53,11 @@ export function durability(db: Database, sync: SyncFile): Durability {
     const done = sync().then(() => {
       synced = Math.max(synced, upTo);
     });
-    running = done.finally(() => {
+    // The next sync waits for this one, whatever its outcome; its callers see the outcome.
+    const ended = () => {
       running = undefined;
-    });
+    };
+    running = done.then(ended, ended);
     return done;
   };
 
@@ -64,12 +66,10 @@ export function durability(db: Database, sync: SyncFile): Durability {
       if ((changes.get() ?? 0) <= synced) return Promise.resolve();
       if (running === undefined) return start();
       // Commits made while a sync runs wait for the next one, which covers all of them.
-      next ??= running
-        .catch(() => {})
-        .then(() => {
-          next = undefined;
-          return (changes.get() ?? 0) <= synced ? undefined : start();
-        });
+      next ??= running.then(() => {
+        next = undefined;
+        return (changes.get() ?? 0) <= synced ? undefined : start();
+      });
       return next;
     },
   };
