@@ -4,14 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { FastifyReply } from 'fastify';
 import { patientTurns } from '../src/account/turns.ts';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import {
-  loggedIn,
-  MULTIPART,
-  multipartBody,
-  startService,
-  statusText,
-  type TestService,
-} from './support.ts';
+import { loggedIn, startService, statusText, uploadLetter, type TestService } from './support.ts';
 
 // The service's clock starts on Tuesday 1 December 2026 in Tehran. The demo patient has no
 // request at centres 102 and 106.
@@ -103,18 +96,11 @@ describe('limits per patient', () => {
     try {
       const token = await loggedIn(svc, DEMO_PATIENT);
       const credentials = { token, mellicode: DEMO_PATIENT.mellicode, version: '1' };
-      const upload = async () => {
-        const response = await svc.app.inject({
-          method: 'POST',
-          url: '/Document/UploadPic',
-          headers: { 'content-type': MULTIPART },
-          payload: multipartBody(
-            { mobileno: DEMO_PATIENT.mobileno, ...credentials, filetitle: 'x' },
-            { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
-          ),
-        });
-        return JSON.parse(response.body) as { error: number; fileid?: string };
-      };
+      const upload = async () =>
+        JSON.parse((await uploadLetter(svc, DEMO_PATIENT, token)).body) as {
+          error: number;
+          fileid?: string;
+        };
       const remove = async (fileid: string | undefined) => {
         const list = await svc.post('/Document/ShowPicList', credentials);
         const rows = (

@@ -5,12 +5,11 @@ import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
 import {
   loggedIn,
-  MULTIPART,
-  multipartBody,
   rowsOf,
   startService,
   statusText,
   unwrap,
+  uploadLetter,
   type Credentials,
   type TestService,
 } from './support.ts';
@@ -35,16 +34,9 @@ async function withPatient(svc: TestService, who: Credentials) {
   return {
     /** Uploads a letter as the app does; gives its `fileid`. */
     upload: async () => {
-      const response = await svc.app.inject({
-        method: 'POST',
-        url: '/Document/UploadPic',
-        headers: { 'content-type': MULTIPART },
-        payload: multipartBody(
-          { mobileno: who.mobileno, ...fields, filetitle: 'نامه ارجاع' },
-          { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
-        ),
-      });
-      const { fileid } = JSON.parse(response.body) as { fileid: string };
+      const { fileid } = JSON.parse((await uploadLetter(svc, who, token)).body) as {
+        fileid: string;
+      };
       assert.match(fileid, /^\d+$/);
       return fileid;
     },

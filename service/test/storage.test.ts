@@ -6,14 +6,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { durability } from '../src/db/durable.ts';
-import {
-  loggedIn,
-  MULTIPART,
-  multipartBody,
-  startService,
-  statusText,
-  type TestService,
-} from './support.ts';
+import { loggedIn, startService, statusText, uploadLetter, type TestService } from './support.ts';
 
 describe('group commit', () => {
   it('answers a write once a sync begun after it has ended, one sync for many', async () => {
@@ -125,15 +118,7 @@ describe('a failing disk', () => {
       const folder = path.join(svc.settings.dataDir, 'documents');
       rmSync(folder, { recursive: true });
       writeFileSync(folder, '');
-      const upload = await svc.app.inject({
-        method: 'POST',
-        url: '/Document/UploadPic',
-        headers: { 'content-type': MULTIPART },
-        payload: multipartBody(
-          { mobileno: DEMO_PATIENT.mobileno, ...credentials, filetitle: 'x' },
-          { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
-        ),
-      });
+      const upload = await uploadLetter(svc, DEMO_PATIENT, token);
       assert.equal(upload.statusCode, 503);
       assert.deepEqual(JSON.parse(upload.body), { error: -15 });
     } finally {

@@ -202,3 +202,22 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
 }
 
 export const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A referral letter uploaded as the app sends it, with the patient's token. */
+export function uploadLetter(svc: TestService, who: Credentials, token: string) {
+  return svc.app.inject({
+    method: 'POST',
+    url: '/Document/UploadPic',
+    headers: { 'content-type': MULTIPART },
+    payload: multipartBody(
+      {
+        mobileno: who.mobileno,
+        token,
+        mellicode: who.mellicode,
+        version: '1',
+        filetitle: 'نامه ارجاع',
+      },
+      { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+    ),
+  });
+}
