@@ -1,7 +1,9 @@
 // Attacks that try to starve the other clients: one patient's reservation flood, upload streams
 // without a token, and one address holding many sockets. Each starts on a service of its own
 // with fresh data on a free port of 127.0.0.1, under a descriptor limit of 1,024, and attacks
-// from 127.0.0.2 onwards for a few seconds. The other clients post ListClinics from 127.0.0.1.
+// from 127.0.0.2 onwards for a few seconds, from a process of its own. The other clients post
+// ListClinics from 127.0.0.1; their figure alone is taken before and after each attack.
+// `tsx scripts/abuse/load.ts` prints the lines; PROBE_MEASURE_MS sets each measure's length.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -21,12 +23,15 @@ export interface ProbeLine {
 const serviceDir = fileURLToPath(new URL('../..', import.meta.url));
 const HOST = '127.0.0.1';
 const DESCRIPTORS = 1024;
-const MEASURE_MS = Number(process.env.PROBE_MEASURE_MS ?? 3_000);
+const MEASURE_MS = Number(process.env.PROBE_MEASURE_MS ?? 4_000);
 const OTHERS = 50;
 const FLOOD_CONNECTIONS = 100;
 const UPLOAD_STREAMS = 8;
 const HELD_SOCKETS = 1_100;
 const OTHER_CONNECTIONS = 25;
+
+/** Where the clients connect. */
+type Target = { readonly port: number };
 
 interface Service {
   readonly child: ChildProcess;
@@ -136,7 +141,7 @@ interface Load {
  * the last has come. A connection the service closes is opened again.
  */
 async function closedLoop(
-  service: Service,
+  service: Target,
   options: {
     connections: number;
     ms: number;
@@ -239,20 +244,106 @@ async function others(service: Service, token: string, ms = MEASURE_MS): Promise
   });
 }
 
-/** The others' figures alone, then while `attack` runs; the attack ends with the measure. */
-async function underAttack<T>(
+// What an attacker process is told, and what it reports.
+type AttackSpec =
+  | { kind: 'flood'; port: number; until: number; token: string; centres: number[]; days: string[] }
+  | { kind: 'uploads'; port: number; until: number };
+interface AttackReport {
+  readonly answers: number;
+  readonly stored: number;
+  /** Milliseconds from each refused upload's connection to its refusal. */
+  readonly refusedAfter: number[];
+}
+
+/**
+ * Runs an attack in a process of its own, so that its sockets do not take the CPU of the
+ * clients that measure.
+ */
+function inProcessOfItsOwn(spec: AttackSpec): Promise<AttackReport> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), ATTACKER, JSON.stringify(spec)],
+    { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout?.on('data', (data: Buffer) => {
+    out += data.toString();
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as AttackReport);
+      else reject(new Error(`the attacker stopped (${code})`));
+    });
+  });
+}
+
+const ATTACKER = '--attacker';
+
+async function attack(spec: AttackSpec): Promise<AttackReport> {
+  const target = { port: spec.port };
+  if (spec.kind === 'flood') {
+    const { token, centres, days } = spec;
+    // Every centre taking requests and every day in turn: many could be stored if nothing
+    // limited them.
+    const request = (n: number) =>
+      formRequest('api/Reservation', {
+        token,
+        mellicode: DEMO_PATIENT.mellicode,
+        fileid: '',
+        version: '1',
+        reservedate: days[Math.floor(n / centres.length) % days.length] ?? '',
+        oid: String(centres[n % centres.length]),
+        field: '',
+        desc: 'سردرد',
+        isemg: '0',
+        lname: 'مریم',
+        fname: 'احمدی',
+      });
+    let stored = 0;
+    const load = await closedLoop(target, {
+      connections: FLOOD_CONNECTIONS,
+      ms: spec.until - Date.now(),
+      localAddress: '127.0.0.2',
+      request,
+      ok: (reply) => {
+        if ((JSON.parse(reply) as string)[10] === '0') stored++;
+        return true;
+      },
+    });
+    return { answers: load.completed, stored, refusedAfter: [] };
+  }
+  const refusedAfter: number[] = [];
+  await Promise.all(
+    Array.from({ length: UPLOAD_STREAMS }, (_, i) =>
+      tokenlessStream(target, `127.0.0.${3 + i}`, spec.until, refusedAfter),
+    ),
+  );
+  return { answers: refusedAfter.length, stored: 0, refusedAfter };
+}
+
+/** The others' figures alone before and after the attack, and while it runs. */
+async function underAttack(
   service: Service,
   token: string,
-  attack: (until: number) => Promise<T>,
-): Promise<{ alone: Load; attacked: Load; attack: T }> {
+  spec: (until: number) => AttackSpec,
+): Promise<{ alone: Load; attacked: Load; attack: AttackReport }> {
   await others(service, token, 500);
-  const alone = await others(service, token);
-  const until = Date.now() + MEASURE_MS + 500;
-  const running = attack(until);
+  const before = await others(service, token);
+  const until = Date.now() + MEASURE_MS + 1_500;
+  const running = inProcessOfItsOwn(spec(until));
   // The attack first gets going.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
   const attacked = await others(service, token);
-  return { alone, attacked, attack: await running };
+  const report = await running;
+  const after = await others(service, token);
+  // The machine's load drifts: the figure alone is taken on both sides of the attack.
+  const alone = {
+    completed: before.completed + after.completed,
+    failed: before.failed + after.failed,
+    perSecond: (before.perSecond + after.perSecond) / 2,
+    p99: Math.max(before.p99, after.p99),
+  };
+  return { alone, attacked, attack: report };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -283,7 +374,6 @@ async function reservationFlood(): Promise<ProbeLine> {
   try {
     const token = await logIn(service, OTHER_DEMO_PATIENT);
     const flooder = await logIn(service, DEMO_PATIENT);
-    const days = reservationDays(30);
     const list = await post(service, 'api/ListClinics', {
       token: flooder,
       mellicode: DEMO_PATIENT.mellicode,
@@ -292,41 +382,22 @@ async function reservationFlood(): Promise<ProbeLine> {
     const rows = (JSON.parse(String(list)) as { Table1: { OID: number; ModuleID: number }[] })
       .Table1;
     const centres = rows.filter((row) => String(row.ModuleID).includes('1')).map((row) => row.OID);
-    // Every centre taking requests and every day in turn: many could be stored if nothing
-    // limited them.
-    const request = (n: number) =>
-      formRequest('api/Reservation', {
-        token: flooder,
-        mellicode: DEMO_PATIENT.mellicode,
-        fileid: '',
-        version: '1',
-        reservedate: days[Math.floor(n / centres.length) % days.length] ?? '',
-        oid: String(centres[n % centres.length]),
-        field: '',
-        desc: 'سردرد',
-        isemg: '0',
-        lname: 'مریم',
-        fname: 'احمدی',
-      });
-    let stored = 0;
-    const { alone, attacked, attack } = await underAttack(service, token, (until) =>
-      closedLoop(service, {
-        connections: FLOOD_CONNECTIONS,
-        ms: until - Date.now(),
-        localAddress: '127.0.0.2',
-        request,
-        ok: (reply) => {
-          if (JSON.parse(reply)[10] === '0') stored++;
-          return true;
-        },
-      }),
-    );
+    const days = reservationDays(30);
+    const { alone, attacked, attack } = await underAttack(service, token, (until) => ({
+      kind: 'flood',
+      port: service.port,
+      until,
+      token: flooder,
+      centres,
+      days,
+    }));
     const { ratio, text } = ratioLine(alone, attacked);
+    const seconds = (MEASURE_MS + 1_500) / 1000;
     return {
       attack: `one patient's reservation flood (${FLOOD_CONNECTIONS} connections)`,
       figure:
-        `${text}; the flood got ${Math.round(attack.perSecond)} answers/s, ` +
-        `${stored} requests stored`,
+        `${text}; the flood got ${Math.round(attack.answers / seconds)} answers/s, ` +
+        `${attack.stored} requests stored`,
       required: 'ratio ≥ 0.5, p99 < 50 ms',
       met: ratio >= 0.5 && attacked.p99 < 50,
     };
@@ -335,57 +406,63 @@ async function reservationFlood(): Promise<ProbeLine> {
   }
 }
 
+const UPLOAD_HEAD = Buffer.from(
+  `POST /Document/UploadPic HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: ${MULTIPART}\r\n` +
+    `Content-Length: ${50 * 1024 * 1024}\r\n\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="mobileno"\r\n\r\n09121234567\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="mellicode"\r\n\r\n0012345679\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="kelumx.pdf"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n',
+);
+const UPLOAD_CHUNK = Buffer.alloc(64 * 1024, 7);
+
 /**
- * Upload streams with no token, as fast as the service takes them: the fields, then a file
- * that would be 50 MB. Each stream opens a new connection when the service ends one.
+ * An upload stream with no token, as fast as the service takes it: the fields, then a file that
+ * would be 50 MB. A new connection follows each one the service ends.
  */
+function tokenlessStream(
+  target: Target,
+  localAddress: string,
+  until: number,
+  refusedAfter: number[],
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const socket = connect({ host: HOST, port: target.port, localAddress });
+    let connectedAt = 0;
+    const pump = () => {
+      while (!socket.destroyed && socket.write(UPLOAD_CHUNK));
+    };
+    socket.on('connect', () => {
+      connectedAt = performance.now();
+      socket.write(UPLOAD_HEAD);
+      pump();
+    });
+    socket.on('drain', pump);
+    socket.on('data', (data: Buffer) => {
+      if (data.includes('"error":-10')) refusedAfter.push(performance.now() - connectedAt);
+      socket.destroy();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      if (Date.now() < until)
+        void tokenlessStream(target, localAddress, until, refusedAfter).then(resolve);
+      else resolve();
+    });
+    setTimeout(() => socket.destroy(), Math.max(0, until - Date.now())).unref();
+  });
+}
+
 async function tokenlessUploads(): Promise<ProbeLine> {
   const service = await startService();
   try {
     const token = await logIn(service, OTHER_DEMO_PATIENT);
-    const fields =
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="mobileno"\r\n\r\n09121234567\r\n` +
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="mellicode"\r\n\r\n0012345679\r\n` +
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="kelumx.pdf"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n';
-    const head = Buffer.from(
-      `POST /Document/UploadPic HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: ${MULTIPART}\r\n` +
-        `Content-Length: ${50 * 1024 * 1024}\r\n\r\n${fields}`,
-    );
-    const chunk = Buffer.alloc(64 * 1024, 7);
-    // How long each stream was read before it was refused.
-    const refusedAfter: number[] = [];
-    const stream = (localAddress: string, until: number) =>
-      new Promise<void>((resolve) => {
-        const socket = connect({ host: HOST, port: service.port, localAddress });
-        let connectedAt = 0;
-        const pump = () => {
-          while (!socket.destroyed && socket.write(chunk));
-        };
-        socket.on('connect', () => {
-          connectedAt = performance.now();
-          socket.write(head);
-          pump();
-        });
-        socket.on('drain', pump);
-        socket.on('data', (data: Buffer) => {
-          if (data.includes('"error":-10')) refusedAfter.push(performance.now() - connectedAt);
-          socket.destroy();
-        });
-        socket.on('error', () => {});
-        socket.on('close', () => {
-          if (Date.now() < until) void stream(localAddress, until).then(resolve);
-          else resolve();
-        });
-        setTimeout(() => socket.destroy(), Math.max(0, until - Date.now())).unref();
-      });
-    const { alone, attacked } = await underAttack(service, token, (until) =>
-      Promise.all(
-        Array.from({ length: UPLOAD_STREAMS }, (_, i) => stream(`127.0.0.${3 + i}`, until)),
-      ),
-    );
+    const { alone, attacked, attack } = await underAttack(service, token, (until) => ({
+      kind: 'uploads',
+      port: service.port,
+      until,
+    }));
     const { ratio, text } = ratioLine(alone, attacked);
-    refusedAfter.sort((a, b) => a - b);
+    const refusedAfter = [...attack.refusedAfter].sort((a, b) => a - b);
     const median = refusedAfter[Math.floor(refusedAfter.length / 2)] ?? Number.NaN;
     return {
       attack: `upload streams without a token (${UPLOAD_STREAMS} addresses)`,
@@ -457,7 +534,11 @@ export async function loadAttacks(): Promise<ProbeLine[]> {
   return [await reservationFlood(), await tokenlessUploads(), await heldSockets()];
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[2] === ATTACKER) {
+  process.stdout.write(
+    JSON.stringify(await attack(JSON.parse(process.argv[3] ?? '') as AttackSpec)),
+  );
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const line of await loadAttacks()) {
     console.log(`${line.met ? 'met ' : 'MISS'}  ${line.attack}: ${line.figure} (${line.required})`);
   }
