@@ -261,7 +261,12 @@ try {
   const rows = {};
   for (const size of SIZES) {
     const file = path.join(scratch, `scan-${size}mb.pdf`);
-    writeFileSync(file, Buffer.alloc(Math.round(size * MB), 0x5a));
+    // The service keeps a PDF only when it starts as one.
+    const header = Buffer.from('%PDF-1.4\n');
+    writeFileSync(
+      file,
+      Buffer.concat([header, Buffer.alloc(Math.round(size * MB) - header.length, 0x5a)]),
+    );
     const serviceBefore = memoryOf(service.pid).rss;
     const web = [];
     const node = [];

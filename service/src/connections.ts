@@ -11,7 +11,7 @@ import { plainResponse } from './wire.ts';
 // upload's minimum rate are watched here, on one timer.
 
 /** Room in an upload's body for its fields and the multipart framing. */
-const UPLOAD_FRAMING_BYTES = 64 * 1024;
+export const UPLOAD_FRAMING_BYTES = 64 * 1024;
 
 // Requests whose body is streamed: held to the minimum rate instead of the request timeout.
 const streamed = new WeakSet<IncomingMessage>();
@@ -153,4 +153,29 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
         ? 431
         : 400;
   cut(socket, status, false);
+}
+
+/**
+ * Closes a new connection at once while its address already holds `connectionsPerAddress`, so
+ * one client cannot take every descriptor of the process. Counted on the connection's own
+ * address: behind a reverse proxy that is the proxy's.
+ */
+export function capConnectionsPerAddress(server: Server, settings: Settings): void {
+  const cap = settings.connectionsPerAddress;
+  if (cap === 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

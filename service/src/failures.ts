@@ -10,6 +10,8 @@ export type FailureReply = (reply: FastifyReply) => FastifyReply;
 declare module 'fastify' {
   interface FastifyContextConfig {
     readonly failure?: FailureReply;
+    /** The route never writes, so its reply need not wait for the disk. */
+    readonly readsOnly?: boolean;
   }
 }
 
@@ -20,9 +22,14 @@ export const WRAPPED_FAILURE = {
   },
 } as const;
 
-/** Route options of an endpoint whose failure is the status text given. */
-export function statusFailure(text: string) {
-  return { config: { failure: (reply: FastifyReply) => sendStatusText(reply, text) } } as const;
+/** Route options of an endpoint whose failure is the status text given (`unavailable` for 5xx). */
+export function statusFailure(text: string, unavailable = text) {
+  return {
+    config: {
+      failure: (reply: FastifyReply) =>
+        sendStatusText(reply, reply.statusCode >= 500 ? unavailable : text),
+    },
+  } as const;
 }
 
 /** Route options of an endpoint whose failure is the plain record made for the status. */

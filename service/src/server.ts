@@ -1,4 +1,6 @@
 import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
@@ -8,13 +10,22 @@ import { codePolicy, sessionPolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
 import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
-import { answerClientError, serverTimeouts, watchArrivingBodies } from './connections.ts';
+import { patientTurns } from './account/turns.ts';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  serverTimeouts,
+  watchArrivingBodies,
+} from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
+import { durability, waitForDisk, walFileSync } from './db/durable.ts';
 import {
+  DATABASE_FILE,
   holdDataFolder,
   isDatabaseBusy,
   isDatabaseError,
+  isStorageFailure,
   openDatabase,
   type Database,
 } from './db/open.ts';
@@ -69,6 +80,8 @@ export interface ServiceOptions {
   readonly now?: () => number;
   /** Receives the log's JSON lines in place of the console. */
   readonly logStream?: { write(line: string): void };
+  /** Sees the database once it is open; tests use it to make the disk fail. */
+  readonly onDatabase?: (db: Database) => void;
 }
 
 declare module 'fastify' {
@@ -120,13 +133,20 @@ export async function buildService(
     release();
     throw error;
   }
+  // The disk sync of a commit runs in the thread pool; replies that store wait for it.
+  db.pragma('synchronous = NORMAL');
+  const wal = walFileSync(`${path.join(settings.dataDir, DATABASE_FILE)}-wal`);
+  waitForDisk(app, durability(db, wal.sync));
   app.addHook('onClose', async () => {
+    await wal.close();
     db.close();
     release();
   });
+  options.onDatabase?.(db);
   // A client that trickles its request is cut, so it cannot hold a connection for long.
   const stopWatching = watchArrivingBodies(app.server, settings);
   app.addHook('onClose', async () => stopWatching());
+  capConnectionsPerAddress(app.server, settings);
 
   const clinics = clinicStore(db);
   const reservations = reservationStore(db);
@@ -158,6 +178,7 @@ export async function buildService(
   if (identity === undefined) {
     app.log.warn('no identity check is configured: new registrations are refused');
   }
+  const turns = patientTurns(settings.patientRequestsInFlight);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -168,7 +189,9 @@ export async function buildService(
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
     loginCodes: loginCodeStore(db, codePolicy(settings)),
     sessionPolicy: sessions,
-    guard: patientGuard(app, db, sessions, now),
+    guard: patientGuard(app, db, sessions, now, turns),
+    turns,
+    limitRefusalDelay: () => sleep(settings.limitRefusalDelayMs),
     clinics,
     clinicReplies: clinicReplies(clinics),
     reservations,
@@ -178,6 +201,10 @@ export async function buildService(
       ownDocumentTest(documents),
       settings.timeZone,
       now,
+      {
+        openPerCentre: settings.reservationsOpenPerCentre,
+        perCentreDay: settings.reservationsPerCentreDay,
+      },
     ),
     adClicks: adClickStore(db),
     documents,
@@ -204,7 +231,8 @@ export async function buildService(
   app.setErrorHandler(async (error, request, reply) => {
     const status = errorStatus(error);
     if (isDatabaseError(error)) metrics.count('kelum_database_errors_total', 'Database errors.');
-    if (status === 503) request.log.warn('database locked by another process');
+    if (isDatabaseBusy(error)) request.log.warn('database locked by another process');
+    else if (status === 503) request.log.error({ err: error }, 'storage failed');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const failure = request.routeOptions.config.failure;
     return failure === undefined ? refuse(reply, status) : failure(reply.code(status));
@@ -248,7 +276,7 @@ export async function buildService(
 }
 
 function errorStatus(error: unknown): number {
-  if (isDatabaseBusy(error)) return 503;
+  if (isStorageFailure(error)) return 503;
   const code = (error as { statusCode?: unknown }).statusCode;
   return typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
 }

@@ -96,6 +96,18 @@ export interface Settings extends StaffSettings, MessageSettings {
   readonly shutdownMs: number;
   /** Replies of at least this many bytes are compressed for a client that accepts brotli or gzip. */
   readonly compressMinBytes: number;
+  /** Waiting or payable requests of one patient at one centre, dated today or later. */
+  readonly reservationsOpenPerCentre: number;
+  /** Requests of one patient at one centre for one day, whatever their state. */
+  readonly reservationsPerCentreDay: number;
+  /** Documents one patient may upload in a day, those deleted since included. */
+  readonly uploadsPerDay: number;
+  /** Requests of one patient served at once; the rest wait their turn. */
+  readonly patientRequestsInFlight: number;
+  /** How long a refusal for going over a limit is held before it is answered. */
+  readonly limitRefusalDelayMs: number;
+  /** Open connections from one client address; 0 for no cap. */
+  readonly connectionsPerAddress: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -197,6 +209,12 @@ export function loadSettings(env: Env): Settings {
     compressMinBytes: whole('KELUM_COMPRESS_MIN_BYTES', 1400, 0),
     ...staffSettings(readers, root),
     ...messageSettings(readers, sms === 'http'),
+    reservationsOpenPerCentre: whole('KELUM_RESERVATIONS_OPEN_PER_CENTRE', 3),
+    reservationsPerCentreDay: whole('KELUM_RESERVATIONS_PER_CENTRE_DAY', 1),
+    uploadsPerDay: whole('KELUM_UPLOADS_PER_DAY', 100),
+    patientRequestsInFlight: whole('KELUM_PATIENT_REQUESTS_IN_FLIGHT', 4),
+    limitRefusalDelayMs: whole('KELUM_LIMIT_REFUSAL_DELAY_MS', 1_000, 0, 60_000),
+    connectionsPerAddress: whole('KELUM_CONNECTIONS_PER_ADDRESS', 256, 0),
   };
 }
 

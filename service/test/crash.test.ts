@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -10,7 +11,7 @@ import { checkDigit } from '../src/account/nationalCode.ts';
 import { LOGIN_TEXTS } from '../src/account/statusTexts.ts';
 import { DATABASE_FILE } from '../src/db/open.ts';
 import { sha256Hex } from '../src/secrets.ts';
-import { FORM_TYPE } from './support.ts';
+import { FORM_TYPE, MULTIPART, multipartBody } from './support.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 // 0 lets the system choose a free port.
@@ -72,10 +73,42 @@ async function post(base: string, url: string, fields: Record<string, string>): 
   return JSON.parse(await response.text());
 }
 
+interface Document {
+  readonly fileid: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
 interface Acknowledged {
   readonly mobileno: string;
   readonly mellicode: string;
   token?: string;
+  document?: Document;
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Uploads a picture of a few kilobytes as the app does; gives it once it is acknowledged. */
+async function upload(
+  base: string,
+  ack: Acknowledged,
+  token: string,
+): Promise<Document | undefined> {
+  const bytes = Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    randomBytes(1_000 + Math.floor(Math.random() * 60_000)),
+  ]);
+  const response = await fetch(`${base}Document/UploadPic`, {
+    method: 'POST',
+    headers: { 'content-type': MULTIPART },
+    body: multipartBody(
+      { mobileno: ack.mobileno, token, mellicode: ack.mellicode, version: '1', filetitle: 'x' },
+      { name: 'kelumscan.png', bytes },
+    ),
+  });
+  const reply = JSON.parse(await response.text()) as { error: unknown; fileid?: string };
+  if (reply.error !== 0 || reply.fileid === undefined) return undefined;
+  return { fileid: reply.fileid, size: bytes.length, sha256: sha256(bytes) };
 }
 
 /** Registers and logs in new patients until the service dies; returns what it acknowledged. */
@@ -99,6 +132,7 @@ async function writeUntilDeath(base: string, first: number, acks: Acknowledged[]
         });
         if (typeof login === 'string' && login[10] === '0') ack.token = login.slice(22, -2);
         else assert.notEqual(login, LOGIN_TEXTS.badRequest);
+        if (ack.token !== undefined) ack.document = await upload(base, ack, ack.token);
       } catch (error) {
         if (error instanceof assert.AssertionError) throw error;
         return;
@@ -151,12 +185,24 @@ describe('a killed service', () => {
         const token = db.prepare<[string], { hash: string }>(
           'SELECT hash FROM tokens WHERE hash = ?',
         );
+        const document = db.prepare<[string], { storedName: string; size: number }>(
+          'SELECT stored_name AS storedName, size FROM documents WHERE id = ?',
+        );
         for (const ack of acks) {
           if (ack.token === undefined) {
             assert.ok(pending.get(ack.mobileno, ack.mellicode), ack.mobileno);
           } else {
             assert.equal(patient.get(ack.mobileno)?.mellicode, ack.mellicode, ack.mobileno);
             assert.ok(token.get(sha256Hex(ack.token)), ack.mobileno);
+          }
+          if (ack.document !== undefined) {
+            // The row of an acknowledged document names a file with all of its bytes.
+            const row = document.get(ack.document.fileid);
+            assert.ok(row, `document ${ack.document.fileid}`);
+            assert.equal(row.size, ack.document.size);
+            const bytes = readFileSync(path.join(dataDir, 'documents', row.storedName));
+            assert.equal(bytes.length, ack.document.size, row.storedName);
+            assert.equal(sha256(bytes), ack.document.sha256, row.storedName);
           }
         }
       } finally {
@@ -165,8 +211,17 @@ describe('a killed service', () => {
     }
     const tokens = acks.filter((ack) => ack.token !== undefined);
     assert.ok(tokens.length >= WRITERS, `only ${tokens.length} logins acknowledged`);
+    const documents = acks.filter((ack) => ack.document !== undefined).length;
+    assert.ok(documents >= WRITERS / 2, `only ${documents} documents acknowledged`);
 
     running = await startChild(dataDir);
+    // What the killed service was writing is gone once it starts again.
+    const folder = path.join(dataDir, 'documents');
+    assert.ok(existsSync(folder));
+    assert.deepEqual(
+      readdirSync(folder).filter((name) => name.endsWith('.part')),
+      [],
+    );
     for (const ack of tokens) {
       const info = await post(running.base, 'api/PatientInfo', {
         token: ack.token ?? '',

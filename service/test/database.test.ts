@@ -21,7 +21,7 @@ describe('database', () => {
     await svc.close();
   });
 
-  it('commits with full synchronisation', () => {
+  it('opens with full synchronisation for the tools beside the service', () => {
     const db = openDatabase(svc.settings, 0);
     try {
       assert.equal(db.pragma('synchronous', { simple: true }), 2);

@@ -21,6 +21,11 @@ import {
 
 const FAILED = { error: 'request failed' };
 const PDF = Buffer.from('%PDF-1.4\n% test report\n');
+const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
+
+/** A file of `size` bytes that starts as a PNG does. */
+const png = (size: number) =>
+  Buffer.concat([PNG_SIGNATURE, Buffer.alloc(size - PNG_SIGNATURE.length, 1)]);
 
 function plain(response: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
@@ -92,6 +97,7 @@ describe('documents', () => {
     assert.equal(mine.statusCode, 200);
     assert.equal(mine.headers['content-type'], 'application/pdf');
     assert.equal(mine.headers['x-content-type-options'], 'nosniff');
+    assert.equal(mine.headers['content-security-policy'], 'sandbox');
     assert.deepEqual(mine.rawPayload, PDF);
 
     assert.deepEqual(await list(other()), []);
@@ -165,7 +171,36 @@ describe('documents', () => {
     assert.equal(stored(svc).length, before);
   });
 
-  it('holds the size, title and per-patient count limits', async () => {
+  it('keeps a file only when its leading bytes are those of its kind', async () => {
+    const before = stored(svc).length;
+    const bytes = (...parts: (string | Buffer)[]) =>
+      Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)));
+    const cases: [string, Buffer, number][] = [
+      ['kelumempty.pdf', Buffer.alloc(0), -11],
+      ['kelumempty.zip', Buffer.alloc(0), -11],
+      ['kelumrun.png', bytes('MZ\x90\x00', Buffer.alloc(2000, 1)), -12],
+      ['kelumshot.jpg', png(500), -12],
+      ['kelumpage.pdf', bytes('<html><script>'), -12],
+      ['kelumlate.pdf', bytes(Buffer.alloc(1100, 32), '%PDF-1.4'), -12],
+      ['kelumshot.png', png(3000), 0],
+      ['kelumshot.JPEG', bytes('\xff\xd8\xff\xe0', Buffer.alloc(100)), 0],
+      ['kelumscan.tif', bytes('II*\x00', Buffer.alloc(10)), 0],
+      ['kelumscan.tiff', bytes('MM\x00*'), 0],
+      ['kelumanim.gif', bytes('GIF89a'), 0],
+      ['kelumpic.bmp', bytes('BM'), 0],
+      ['kelumlate.pdf', bytes(Buffer.alloc(100, 32), '%PDF-1.7\n'), 0],
+      ['kelumfiles.zip', bytes('anything'), 0],
+    ];
+    let kept = 0;
+    for (const [name, file, code] of cases) {
+      const reply = plain(await upload(svc, { ...demo(), filetitle: 't' }, { name, bytes: file }));
+      assert.equal(reply.error, code, name);
+      if (code === 0) kept++;
+    }
+    assert.equal(stored(svc).length, before + kept);
+  });
+
+  it('holds the size, title and per-patient count limits from the settings', async () => {
     const overrides: Partial<Settings> = { uploadMaxFiles: 2, uploadMaxBytes: 1000 };
     const limited = await startLoggedIn(overrides);
     try {
@@ -175,10 +210,10 @@ describe('documents', () => {
         version: '1',
         filetitle: 'a',
       };
-      const big = { name: 'kelumscan.png', bytes: Buffer.alloc(1001, 1) };
+      const big = { name: 'kelumscan.png', bytes: png(1001) };
       assert.equal(plain(await upload(limited, creds, big)).error, -14);
       assert.deepEqual(stored(limited), []);
-      const edge = { name: 'kelumscan.png', bytes: Buffer.alloc(1000, 1) };
+      const edge = { name: 'kelumscan.png', bytes: png(1000) };
       assert.equal(plain(await upload(limited, creds, edge)).error, 0);
       const longest = 'ت'.repeat(100);
       assert.equal(plain(await upload(limited, { ...creds, filetitle: longest })).error, 0);

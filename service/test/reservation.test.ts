@@ -6,12 +6,11 @@ import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import type { Settings } from '../src/settings.ts';
 import {
   loggedIn,
-  MULTIPART,
-  multipartBody,
   rowsOf,
   startService,
   statusText,
   unwrap,
+  uploadLetter,
   type Credentials,
   type TestService,
 } from './support.ts';
@@ -36,16 +35,9 @@ async function withPatient(svc: TestService, who: Credentials) {
   return {
     /** Uploads a letter as the app does; gives its `fileid`. */
     upload: async () => {
-      const response = await svc.app.inject({
-        method: 'POST',
-        url: '/Document/UploadPic',
-        headers: { 'content-type': MULTIPART },
-        payload: multipartBody(
-          { mobileno: who.mobileno, ...fields, filetitle: 'نامه ارجاع' },
-          { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
-        ),
-      });
-      const { fileid } = JSON.parse(response.body) as { fileid: string };
+      const { fileid } = JSON.parse((await uploadLetter(svc, who, token)).body) as {
+        fileid: string;
+      };
       assert.match(fileid, /^\d+$/);
       return fileid;
     },
@@ -58,6 +50,12 @@ async function withPatient(svc: TestService, who: Credentials) {
     list: async () => rowsOf(unwrap(await svc.post('/api/ListReceptionForPayment', fields))),
   };
 }
+
+// The suites below look at one rule at a time; the per-patient limits are tested on their own.
+const ROOMY: Partial<Settings> = {
+  reservationsOpenPerCentre: 1000,
+  reservationsPerCentreDay: 1000,
+};
 
 const admin = (svc: TestService, method: 'GET' | 'POST', url: string, form?: string) =>
   svc.app.inject({
@@ -80,7 +78,7 @@ describe('Reservation', () => {
   let svc: TestService;
   let demo: Awaited<ReturnType<typeof withPatient>>;
   before(async () => {
-    svc = await startService({ adminKey: ADMIN_KEY });
+    svc = await startService({ ...ROOMY, adminKey: ADMIN_KEY });
     demo = await withPatient(svc, DEMO_PATIENT);
   });
   after(() => svc.close());
@@ -200,7 +198,11 @@ describe('approval and payment', () => {
   let demo: Awaited<ReturnType<typeof withPatient>>;
   let other: Awaited<ReturnType<typeof withPatient>>;
   before(async () => {
-    svc = await startService({ adminKey: ADMIN_KEY, publicRoot: 'http://127.0.0.1:9999/' });
+    svc = await startService({
+      ...ROOMY,
+      adminKey: ADMIN_KEY,
+      publicRoot: 'http://127.0.0.1:9999/',
+    });
     demo = await withPatient(svc, DEMO_PATIENT);
     other = await withPatient(svc, OTHER_DEMO_PATIENT);
   });

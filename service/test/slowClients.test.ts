@@ -151,7 +151,7 @@ describe('slow uploads', () => {
     };
     const body = multipartBody(fields, {
       name: 'kelumslow.pdf',
-      bytes: Buffer.alloc(fileBytes, 7),
+      bytes: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(fileBytes - 9, 7)]),
     });
     const fieldsEnd = multipartBody(fields).length - `--${BOUNDARY}--\r\n`.length;
     const head =

@@ -84,7 +84,13 @@ describe('the staff console', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
-    svc = await startService({ outboxPollMs: 0, publicRoot: 'http://127.0.0.1:9999/' });
+    // One patient asks one centre many times over the suite.
+    svc = await startService({
+      outboxPollMs: 0,
+      publicRoot: 'http://127.0.0.1:9999/',
+      reservationsOpenPerCentre: 1000,
+      reservationsPerCentreDay: 1000,
+    });
     await addStaff(svc, 'sina', [101], PASSWORD);
     token = await loggedIn(svc);
   });

@@ -37,7 +37,7 @@ export interface TestService {
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
 export async function startService(
   overrides: Partial<Settings> = {},
-  options: Pick<ServiceOptions, 'logStream' | 'sms' | 'identity'> = {},
+  options: Pick<ServiceOptions, 'logStream' | 'sms' | 'identity' | 'onDatabase'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
   const settings: Settings = {
@@ -204,3 +204,22 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
 }
 
 export const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A referral letter uploaded as the app sends it, with the patient's token. */
+export function uploadLetter(svc: TestService, who: Credentials, token: string) {
+  return svc.app.inject({
+    method: 'POST',
+    url: '/Document/UploadPic',
+    headers: { 'content-type': MULTIPART },
+    payload: multipartBody(
+      {
+        mobileno: who.mobileno,
+        token,
+        mellicode: who.mellicode,
+        version: '1',
+        filetitle: 'نامه ارجاع',
+      },
+      { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+    ),
+  });
+}

@@ -4,6 +4,7 @@ import { INVALID_TOKEN } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
 import type { Patient } from './patients.ts';
 import { tokenPatients, type SessionPolicy } from './tokens.ts';
+import type { PatientTurns } from './turns.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,12 +21,14 @@ export interface PatientGuard {
 /**
  * Built once per service. A refused request is answered with the invalid-token record before
  * the handler runs, also for an expired or dropped token: home logs out on its "-10", the clinic screens stop on its "error".
+ * A request let through then waits for one of its patient's turns.
  */
 export function patientGuard(
   app: FastifyInstance,
   db: Database,
   policy: SessionPolicy,
   now: () => number,
+  turns: PatientTurns,
 ): PatientGuard {
   app.decorateRequest('patient', null);
   const patientOfBody = tokenPatients(db, policy, now);
@@ -33,6 +36,7 @@ export function patientGuard(
     preHandler: async (request, reply) => {
       const patient = patientOfBody(request.body);
       if (patient === undefined) return sendWrappedRecord(reply, INVALID_TOKEN);
+      if (!(await turns.take(patient.id, reply))) return reply.hijack();
       request.patient = patient;
       return undefined;
     },

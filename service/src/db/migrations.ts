@@ -258,6 +258,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX known_devices_by_age ON known_devices (last_login);
   `,
+  // Uploads are counted per patient and day, also those of documents deleted since.
+  `
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients (id),
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_patient ON uploads (patient_id, created);
+  `,
 ];
 
 export function schemaVersion(db: Database): number {

@@ -60,3 +60,23 @@ export function isDatabaseError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_');
 }
+
+// Errors of the disk rather than of the request: full, failing, read-only or out of descriptors.
+const DISK_ERRNO = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EMFILE', 'ENFILE']);
+const DISK_SQLITE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|NOLFS)/;
+
+const STORAGE = Symbol('storage failure');
+
+/** An error met while writing to the data folder, whatever its code. */
+export function storageFailure(cause: unknown): Error {
+  return Object.assign(new Error('storage failed', { cause }), { [STORAGE]: true });
+}
+
+/** The database or the documents folder could not store what it was given, or it was locked. */
+export function isStorageFailure(error: unknown): boolean {
+  if (isDatabaseBusy(error) || (error as { [STORAGE]?: unknown } | null)?.[STORAGE] === true) {
+    return true;
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (DISK_ERRNO.has(code) || DISK_SQLITE.test(code));
+}

@@ -16,17 +16,26 @@ export type NewDocument = Omit<StoredDocument, 'id'> & {
   readonly created: number;
 };
 
+/** What one patient may keep, and upload in a day. */
+export interface UploadLimits {
+  readonly maxFiles: number;
+  readonly perDay: number;
+}
+
+const DAY_MS = 86_400_000;
+
 export interface DocumentStore {
   /** The patient's documents, oldest first. */
   forPatient(patientId: number): StoredDocument[];
-  count(patientId: number): number;
+  /** Whether the patient may upload one more document now. */
+  mayAdd(patientId: number, now: number, limits: UploadLimits): boolean;
   byName(storedName: string): StoredDocument | undefined;
   byId(id: number): StoredDocument | undefined;
   /**
-   * Records a document unless the patient already keeps `maxFiles`: the count and the insert are
-   * one transaction, so two uploads at once cannot both pass the limit. Gives the new id.
+   * Records a document unless the limits forbid it: the counts and the insert are one
+   * transaction, so two uploads at once cannot both pass a limit. Gives the new id.
    */
-  add(doc: NewDocument, maxFiles: number): number | undefined;
+  add(doc: NewDocument, limits: UploadLimits): number | undefined;
   remove(id: number): void;
 }
 
@@ -50,16 +59,26 @@ export function documentStore(db: Database): DocumentStore {
      VALUES (@patientId, @storedName, @title, @extension, @size, @created)`,
   );
   const remove = db.prepare('DELETE FROM documents WHERE id = ?');
-  const countOf = (patientId: number) => count.get(patientId)?.n ?? 0;
-  const add = db.transaction((doc: NewDocument, maxFiles: number) =>
-    countOf(doc.patientId) >= maxFiles ? undefined : Number(insert.run(doc).lastInsertRowid),
+  const uploadsSince = db.prepare<[number, number], number>(
+    'SELECT COUNT(*) FROM uploads WHERE patient_id = ? AND created > ?',
   );
+  const countUpload = db.prepare('INSERT INTO uploads (patient_id, created) VALUES (?, ?)');
+  const forgetUploads = db.prepare('DELETE FROM uploads WHERE patient_id = ? AND created <= ?');
+  const mayAdd = (patientId: number, now: number, limits: UploadLimits) =>
+    (count.get(patientId)?.n ?? 0) < limits.maxFiles &&
+    (uploadsSince.pluck().get(patientId, now - DAY_MS) ?? 0) < limits.perDay;
+  const add = db.transaction((doc: NewDocument, limits: UploadLimits) => {
+    if (!mayAdd(doc.patientId, doc.created, limits)) return undefined;
+    forgetUploads.run(doc.patientId, doc.created - DAY_MS);
+    countUpload.run(doc.patientId, doc.created);
+    return Number(insert.run(doc).lastInsertRowid);
+  });
   return {
     forPatient: (patientId) => forPatient.all(patientId),
-    count: countOf,
+    mayAdd,
     byName: (storedName) => byName.get(storedName),
     byId: (id) => byId.get(id),
-    add: (doc, maxFiles) => add(doc, maxFiles),
+    add: (doc, limits) => add(doc, limits),
     remove: (id) => {
       remove.run(id);
     },

@@ -10,6 +10,12 @@ import { RESERVATION_TEXTS } from './statusTexts.ts';
 const NAME_MAX = 100;
 const TEXT_MAX = 1000;
 
+/** What one patient may ask of one centre. */
+export interface ReservationLimits {
+  readonly openPerCentre: number;
+  readonly perCentreDay: number;
+}
+
 export interface ReservationDesk {
   /** The status text answering one request form of a logged-in patient. */
   request(patient: Patient, body: unknown): string;
@@ -21,6 +27,7 @@ export function reservationDesk(
   ownDocument: OwnDocumentTest,
   timeZone: string,
   now: () => number,
+  limits: ReservationLimits,
 ): ReservationDesk {
   const today = dayInZone(timeZone);
 
@@ -53,14 +60,22 @@ export function reservationDesk(
       if (oid === undefined || !clinics.takesRequests(oid)) return RESERVATION_TEXTS.unknownCentre;
       const day = parseDay(reservedate);
       if (day === undefined) return RESERVATION_TEXTS.notADate;
-      if (daysBetween(today(now()), day) < 2) return RESERVATION_TEXTS.tooEarly;
+      const current = today(now());
+      if (daysBetween(current, day) < 2) return RESERVATION_TEXTS.tooEarly;
       if (isFriday(day)) return RESERVATION_TEXTS.friday;
       if (fileid !== '' && !ownDocument(patient.id, fileid)) return RESERVATION_TEXTS.foreignLetter;
+      const asked = dayText(day);
+      if (
+        store.openAt(patient.id, oid, dayText(current)) >= limits.openPerCentre ||
+        store.onDay(patient.id, oid, asked) >= limits.perCentreDay
+      ) {
+        return RESERVATION_TEXTS.overLimit;
+      }
       store.add(
         {
           patientId: patient.id,
           clinicOid: oid,
-          day: dayText(day),
+          day: asked,
           field,
           description: desc,
           isemg: isemg === '1',

@@ -63,6 +63,10 @@ export interface ReservationStore {
   add(reservation: NewReservation, now: number): number;
   /** The patient's own requests, newest first. */
   forPatient(patientId: number): ReceptionRow[];
+  /** The patient's waiting and payable requests at the centre dated `fromDay` ("YYYY-MM-DD") or later. */
+  openAt(patientId: number, clinicOid: number, fromDay: string): number;
+  /** The patient's requests at the centre for the day, in any state. */
+  onDay(patientId: number, clinicOid: number, day: string): number;
   waiting(): WaitingReservation[];
   /** The centre's answer: the hour ("HH:MM"), the price and, if known, the doctor. */
   approve(
@@ -104,6 +108,14 @@ export function reservationStore(db: Database): ReservationStore {
        JOIN patients p ON p.id = r.patient_id
      WHERE r.status = ${WAITING} ORDER BY r.id`,
   );
+  const openAt = db.prepare<[number, number, string], number>(
+    `SELECT COUNT(*) FROM reservations WHERE patient_id = ? AND clinic_oid = ?
+       AND status IN (${WAITING}, ${PAYABLE}) AND reservedate >= ?`,
+  );
+  const onDay = db.prepare<[number, number, string, string], number>(
+    `SELECT COUNT(*) FROM reservations WHERE patient_id = ? AND clinic_oid = ?
+       AND reservedate >= ? AND reservedate < ?`,
+  );
   const dateOf = db.prepare<[number], { reservedate: string }>(
     'SELECT reservedate FROM reservations WHERE id = ?',
   );
@@ -138,6 +150,11 @@ export function reservationStore(db: Database): ReservationStore {
       return Number(lastInsertRowid);
     },
     forPatient: (patientId) => forPatient.all(patientId),
+    openAt: (patientId, clinicOid, fromDay) =>
+      openAt.pluck().get(patientId, clinicOid, fromDay) ?? 0,
+    // The centre's approval sets the hour, so the day is a range of texts.
+    onDay: (patientId, clinicOid, day) =>
+      onDay.pluck().get(patientId, clinicOid, day, `${day}U`) ?? 0,
     waiting: () => waiting.all(),
     approve(id, price, time, doctorName, now) {
       const current = dateOf.get(id);

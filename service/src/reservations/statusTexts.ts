@@ -8,4 +8,6 @@ export const RESERVATION_TEXTS = {
   friday: `${PREFIX}15 date is a Friday`,
   foreignLetter: `${PREFIX}16 letter is not among the patient's documents`,
   badRequest: `${PREFIX}17 request not valid`,
+  overLimit: `${PREFIX}18 too many requests at this centre`,
+  unavailable: `${PREFIX}19 not stored, try again later`,
 } as const;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AD_PICTURES, adsByZone, type Ad, type AdPictureStyle } from '../ads/catalogue.ts';
 import type { ServiceContext } from '../context.ts';
+import { readsOnly } from '../db/durable.ts';
 import { plainFailure } from '../failures.ts';
 import { textField } from '../input.ts';
 import { adPicture } from '../pictures/adPictures.ts';
@@ -24,11 +25,11 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
   const picture = cached((style: AdPictureStyle) => adPicture(style.hue, style.orientation));
 
-  app.post('/ads/api/init', AD_FAILURE, async (request, reply) =>
+  app.post('/ads/api/init', readsOnly(AD_FAILURE), async (request, reply) =>
     sendPlainRecord(reply, knownApp(request.body) ? { ok: true } : UNKNOWN_APP_KEY),
   );
 
-  app.post('/ads/api/banner', AD_FAILURE, async (request, reply) => {
+  app.post('/ads/api/banner', readsOnly(AD_FAILURE), async (request, reply) => {
     if (!knownApp(request.body)) return sendPlainRecord(reply, UNKNOWN_APP_KEY);
     const ad = zoneAd(request.body);
     if (ad === undefined) return sendPlainRecord(reply, UNKNOWN_ZONE);

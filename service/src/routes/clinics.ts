@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { readsOnly } from '../db/durable.ts';
 import { WRAPPED_FAILURE } from '../failures.ts';
 import { numberField, textField } from '../input.ts';
 import { sendEncoded, sendWrappedRecord } from '../wire.ts';
@@ -7,7 +8,7 @@ import { sendEncoded, sendWrappedRecord } from '../wire.ts';
 export function clinicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { clinicReplies, guard } = ctx;
 
-  const guarded = { ...guard, ...WRAPPED_FAILURE };
+  const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
   app.post('/api/ListClinics', guarded, async (request, reply) =>
     sendEncoded(reply, clinicReplies.list(textField(request.body, 'fields') ?? '')),

@@ -1,17 +1,18 @@
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { patientOf } from '../account/guard.ts';
+import type { Patient } from '../account/patients.ts';
 import { tokenPatients } from '../account/tokens.ts';
-import { STREAMED_BODY } from '../connections.ts';
+import { STREAMED_BODY, UPLOAD_FRAMING_BYTES } from '../connections.ts';
 import type { ServiceContext } from '../context.ts';
+import { readsOnly } from '../db/durable.ts';
+import { isStorageFailure } from '../db/open.ts';
 import { plainFailure } from '../failures.ts';
+import { documentFolder } from '../documents/folder.ts';
 import { acceptedExtension, contentType } from '../documents/kinds.ts';
 import { numberField, textField } from '../input.ts';
-import { randomHex } from '../secrets.ts';
 import { sendPlainRecord, type JsonRecord } from '../wire.ts';
 
 /** Outcome codes of an upload; the app reads `error` and counts only 0 as stored. */
@@ -22,16 +23,17 @@ export const UPLOAD = {
   refusedType: -12,
   tooManyFiles: -13,
   tooLarge: -14,
+  unavailable: -15,
 } as const;
 
 const MAX_TITLE = 100;
+/** The text fields before the file, with their names, and anything sent before them. */
+export const UPLOAD_FIELDS_MAX_BYTES = 4096;
 
 // The app reads any code but 0 as not stored, and an `error` beside the rows as a failed list.
-// The upload is read at the sender's pace, held to the minimum rate, not the request timeout.
-const UPLOAD_OPTIONS = {
-  ...STREAMED_BODY,
-  ...plainFailure((status) => ({ error: status === 413 ? UPLOAD.tooLarge : UPLOAD.badRequest })),
-};
+const UPLOAD_FAILURE = plainFailure((status) => ({
+  error: status === 413 ? UPLOAD.tooLarge : status >= 500 ? UPLOAD.unavailable : UPLOAD.badRequest,
+}));
 const REQUEST_FAILED = plainFailure(() => ({ error: 'request failed' }));
 const DELETE_FAILURE = plainFailure(() => ({ error: -1 }));
 // Reading the file may fail once the document's headers are set: the failure is no document.
@@ -42,68 +44,160 @@ const CONTENT_FAILED = {
   },
 } as const;
 
+/** Answers now and reads nothing more of the request: its connection closes after the reply. */
+function endEarly(request: FastifyRequest, reply: FastifyReply, record: JsonRecord, status = 200) {
+  request.raw.unpipe();
+  return sendPlainRecord(reply.code(status).header('connection', 'close'), record);
+}
+
 /** The folder's routes; multipart bodies are parsed in this scope only. */
 export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { documents, guard, settings } = ctx;
   // The upload's fields arrive in its stream and the content's in its query, out of the guard's
   // reach: these two look the token up themselves.
   const patientOfFields = tokenPatients(ctx.db, ctx.sessionPolicy, ctx.now);
-  const folder = path.join(settings.dataDir, 'documents');
-  mkdirSync(folder, { recursive: true });
+  const folder = documentFolder(path.join(settings.dataDir, 'documents'));
+  const limits = { maxFiles: settings.uploadMaxFiles, perDay: settings.uploadsPerDay };
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: UPLOAD_FIELDS_MAX_BYTES,
+      parts: 12,
+    },
     throwFileSizeLimit: true,
   });
 
-  // The fields come before the file, so the patient is known before a byte of it is kept.
-  async function store(fields: Record<string, string>, part: MultipartFile): Promise<JsonRecord> {
-    const patient = patientOfFields(fields);
-    if (patient === undefined) return { error: UPLOAD.invalidToken };
+  // A body that says it is larger than any document may be is refused before it is read.
+  const refuseDeclaredSize: onRequestHookHandler = (request, reply, done) => {
+    const length = Number(request.headers['content-length']);
+    if (length > settings.uploadMaxBytes + UPLOAD_FRAMING_BYTES) {
+      endEarly(request, reply, { error: UPLOAD.tooLarge }, 413);
+      return;
+    }
+    done();
+  };
+  // The upload is read at the sender's pace, held to the minimum rate, not the request timeout.
+  const uploadOptions = {
+    ...UPLOAD_FAILURE,
+    onRequest: [STREAMED_BODY.onRequest, refuseDeclaredSize],
+  };
+
+  /**
+   * Reads the fields, then the file. The token is checked as soon as it and the national code
+   * have arrived, before a byte of the file is read; a refusal ends the request there.
+   */
+  async function receive(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const fields: Record<string, string> = {};
+    let fieldBytes = 0;
+    let patient: Patient | undefined;
+    let ended = false;
+    const end = (record: JsonRecord, status?: number) => {
+      ended = true;
+      return endEarly(request, reply, record, status);
+    };
+    // A stranger's streams are answered late, so that each takes a connection for a while
+    // rather than a share of the service; nothing more of them is read meanwhile.
+    const refuseToken = async () => {
+      counting = false;
+      await ctx.limitRefusalDelay();
+      return end({ error: UPLOAD.invalidToken });
+    };
+    // Whatever comes before the file (a preamble, part headers, fields) is bounded, so that
+    // a body is not read without end. Not counted while the request waits for its turn, when
+    // the file may already be arriving.
+    let counting = true;
+    let before = 0;
+    const countBefore = (chunk: Buffer) => {
+      if (!counting || ended) return;
+      if (before > UPLOAD_FIELDS_MAX_BYTES) end({ error: UPLOAD.badRequest }, 400);
+      before += chunk.length;
+    };
+    request.raw.on('data', countBefore);
+    try {
+      for await (const part of request.parts()) {
+        if (ended) return reply;
+        if (part.type === 'field') {
+          if (typeof part.value !== 'string' || Object.hasOwn(fields, part.fieldname)) continue;
+          fields[part.fieldname] = part.value;
+          fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(part.value);
+          if (fieldBytes > UPLOAD_FIELDS_MAX_BYTES) return end({ error: UPLOAD.badRequest }, 400);
+          if (
+            patient === undefined &&
+            fields.token !== undefined &&
+            fields.mellicode !== undefined
+          ) {
+            patient = patientOfFields(fields);
+            if (patient === undefined) return await refuseToken();
+            // The patient's turn is held through the file and the reply.
+            counting = false;
+            if (!(await ctx.turns.take(patient.id, reply))) return reply;
+            counting = true;
+          }
+          continue;
+        }
+        counting = false;
+        if (part.fieldname !== 'file') return end({ error: UPLOAD.badRequest }, 400);
+        if (patient === undefined) return await refuseToken();
+        return end(await store(patient, fields, part));
+      }
+    } catch (error) {
+      if (ended) return reply;
+      throw error;
+    } finally {
+      request.raw.off('data', countBefore);
+    }
+    return end({ error: UPLOAD.badRequest });
+  }
+
+  async function store(
+    patient: Patient,
+    fields: Record<string, string>,
+    part: MultipartFile,
+  ): Promise<JsonRecord> {
     const title = fields.filetitle;
     if (title === undefined || title.length > MAX_TITLE) return { error: UPLOAD.badRequest };
     const extension = acceptedExtension(part.filename);
     if (extension === undefined) return { error: UPLOAD.refusedType };
-    if (documents.count(patient.id) >= settings.uploadMaxFiles) {
+    if (!documents.mayAdd(patient.id, ctx.now(), limits)) {
+      await ctx.limitRefusalDelay();
       return { error: UPLOAD.tooManyFiles };
     }
-    // A generated name: nothing from the request becomes a path.
-    const storedName = `${randomHex(16)}${extension}`;
-    const final = path.join(folder, storedName);
-    const partial = `${final}.part`;
+    const written = await folder.write(part.file, extension);
+    if ('refused' in written) {
+      const code = {
+        empty: UPLOAD.badRequest,
+        kind: UPLOAD.refusedType,
+        tooLarge: UPLOAD.tooLarge,
+      };
+      return { error: code[written.refused] };
+    }
+    let id: number | undefined;
     try {
-      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
-    } catch (error) {
-      await unlink(partial).catch(() => {});
-      throw error;
+      id = documents.add(
+        {
+          patientId: patient.id,
+          storedName: written.name,
+          title,
+          extension,
+          size: written.size,
+          created: ctx.now(),
+        },
+        limits,
+      );
+    } finally {
+      if (id === undefined) await folder.remove(written.name);
     }
-    // Past the size limit the stream just ends early: what was written is not the file.
-    if (part.file.truncated) {
-      await unlink(partial).catch(() => {});
-      return { error: UPLOAD.tooLarge };
-    }
-    await rename(partial, final);
-    const id = documents.add(
-      {
-        patientId: patient.id,
-        storedName,
-        title,
-        extension,
-        size: part.file.bytesRead,
-        created: ctx.now(),
-      },
-      settings.uploadMaxFiles,
-    );
     if (id === undefined) {
-      await unlink(final).catch(() => {});
+      await ctx.limitRefusalDelay();
       return { error: UPLOAD.tooManyFiles };
     }
     return { error: UPLOAD.stored, fileid: String(id) };
   }
 
-  app.post('/Document/UploadPic', UPLOAD_OPTIONS, async (request, reply) => {
+  app.post('/Document/UploadPic', uploadOptions, async (request, reply) => {
     if (!request.isMultipart()) return sendPlainRecord(reply, { error: UPLOAD.badRequest });
-    const fields: Record<string, string> = {};
-    let outcome: JsonRecord | undefined;
     const cut = () => request.raw.destroy();
     const { uploadCuts } = ctx;
     if (Date.now() < uploadCuts.refuseUntil) {
@@ -112,38 +206,29 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     }
     uploadCuts.underWay.add(cut);
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
-            fields[part.fieldname] = part.value;
-          }
-        } else if (outcome === undefined && part.fieldname === 'file') {
-          outcome = await store(fields, part);
-          // A refused file is still read to its end, so the reply reaches the sender.
-          if (!part.file.destroyed) part.file.resume();
-        } else {
-          part.file.resume();
-        }
-      }
+      return await receive(request, reply);
     } catch (error) {
-      if (outcome !== undefined) return sendPlainRecord(reply, outcome);
+      if (isStorageFailure(error)) throw error;
       request.log.info({ err: error }, 'upload not read to its end');
-      return sendPlainRecord(reply.code(400), { error: UPLOAD.badRequest });
+      return endEarly(request, reply, { error: UPLOAD.badRequest }, 400);
     } finally {
       uploadCuts.underWay.delete(cut);
     }
-    return sendPlainRecord(reply, outcome ?? { error: UPLOAD.badRequest });
   });
 
-  app.post('/Document/ShowPicList', { ...guard, ...REQUEST_FAILED }, async (request, reply) => {
-    const rows = documents.forPatient(patientOf(request).id).map((doc) => ({
-      ID: doc.id,
-      PatientFileName: doc.storedName,
-      FileTitle: doc.title,
-      FileExtension: doc.extension,
-    }));
-    return sendPlainRecord(reply, { Table1: rows });
-  });
+  app.post(
+    '/Document/ShowPicList',
+    readsOnly({ ...guard, ...REQUEST_FAILED }),
+    async (request, reply) => {
+      const rows = documents.forPatient(patientOf(request).id).map((doc) => ({
+        ID: doc.id,
+        PatientFileName: doc.storedName,
+        FileTitle: doc.title,
+        FileExtension: doc.extension,
+      }));
+      return sendPlainRecord(reply, { Table1: rows });
+    },
+  );
 
   app.post('/Document/DeleteDoc', { ...guard, ...DELETE_FAILURE }, async (request, reply) => {
     const id = numberField(request.body, 'fileid');
@@ -156,7 +241,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
       return sendPlainRecord(reply, { error: -1 });
     }
     documents.remove(doc.id);
-    await unlink(path.join(folder, doc.storedName)).catch(() => {});
+    await folder.remove(doc.storedName);
     return sendPlainRecord(reply, { error: 0 });
   });
 
@@ -168,12 +253,16 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (patient === undefined || doc === undefined || doc.patientId !== patient.id) {
       return sendPlainRecord(reply.code(404), { error: 'not found' });
     }
-    return reply
-      .type(contentType(doc.extension))
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('content-disposition', `inline; filename="${doc.storedName}"`)
-      .send(createReadStream(path.join(folder, doc.storedName)));
+    return (
+      reply
+        .type(contentType(doc.extension))
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        // A document opened from the service's own address runs nothing there.
+        .header('content-security-policy', 'sandbox')
+        .header('referrer-policy', 'no-referrer')
+        .header('content-disposition', `inline; filename="${doc.storedName}"`)
+        .send(createReadStream(folder.path(doc.storedName)))
+    );
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { patientOf } from '../account/guard.ts';
 import type { ServiceContext } from '../context.ts';
+import { readsOnly } from '../db/durable.ts';
 import { WRAPPED_FAILURE } from '../failures.ts';
 import { WAITING } from '../reservations/reservationStore.ts';
 import { sendWrappedRecord } from '../wire.ts';
@@ -8,7 +9,7 @@ import { sendWrappedRecord } from '../wire.ts';
 export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { guard, reservations, settings } = ctx;
 
-  const guarded = { ...guard, ...WRAPPED_FAILURE };
+  const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
   app.post('/api/PatientInfo', guarded, async (request, reply) => {
     const patient = patientOf(request);
@@ -16,7 +17,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The app posts this one with no body at all.
-  app.post('/api/CheckVersion', WRAPPED_FAILURE, async (_request, reply) =>
+  app.post('/api/CheckVersion', readsOnly(WRAPPED_FAILURE), async (_request, reply) =>
     sendWrappedRecord(reply, {
       result: ctx.version.currentVersion,
       required: ctx.version.updateRequired,
