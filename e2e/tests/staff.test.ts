@@ -19,11 +19,15 @@ const PNG = Buffer.from(
 const DAY_MS = 86_400_000;
 const TEHRAN_OFFSET_MS = 3.5 * 3600_000;
 
-/** A day the service takes a request for: three or more days ahead in Tehran, not a Friday. */
-function requestDay(): Date {
+/**
+ * A day the service takes a request for: three or more days ahead in Tehran, not a Friday;
+ * `later` such days after the first.
+ */
+function requestDay(later = 0): Date {
   const tehranToday = Math.floor((Date.now() + TEHRAN_OFFSET_MS) / DAY_MS) * DAY_MS;
-  for (let day = tehranToday + 3 * DAY_MS; ; day += DAY_MS) {
-    if (new Date(day).getUTCDay() !== 5) return new Date(day);
+  for (let day = tehranToday + 3 * DAY_MS, skipped = 0; ; day += DAY_MS) {
+    if (new Date(day).getUTCDay() === 5) continue;
+    if (skipped++ === later) return new Date(day);
   }
 }
 
@@ -122,7 +126,8 @@ test.describe('the staff console', () => {
     const day = requestDay();
     const token = await apiLogin(page.request, patient);
     await askForAppointment(page.request, patient, token, day, 'درد قفسه سینه هنگام ورزش');
-    await askForAppointment(page.request, patient, token, day, 'کنترل فشار خون');
+    // A patient asks a centre for one day once: the second request is for another day.
+    await askForAppointment(page.request, patient, token, requestDay(1), 'کنترل فشار خون');
 
     const name = `desk-${Date.now()}`;
     const password = 'a-long-desk-password';
