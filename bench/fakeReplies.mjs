@@ -26,15 +26,64 @@ export function fakeRows(count) {
   return body;
 }
 
-/** The reply to a request of the page, or null to let it through to the site. */
-export function fakeReply(pathname, count) {
+const requestLists = new Map();
+const CENTRES = ['درمانگاه شبانه روزی سینا', 'کلینیک تخصصی چشم پزشکی نگاه', 'مرکز قلب'];
+const DOCTORS = [null, 'دکتر سارا محمدی', 'دکتر رضا کریمی نژاد'];
+
+/** The patient's requests, this many, in the three states in turn, as the service sends them. */
+export function fakeRequests(count) {
+  let body = requestLists.get(count);
+  if (body === undefined) {
+    const rows = Array.from({ length: count }, (_, i) => {
+      const day = new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+      const status = i % 3;
+      return {
+        ReservationDate: `${day}T${String(8 + (i % 10)).padStart(2, '0')}:00:00`,
+        Fullname: `${CENTRES[i % CENTRES.length]} ${i + 1}`,
+        DoctorName: status === 0 ? null : DOCTORS[i % DOCTORS.length],
+        PaymentLink: status === 0 ? '' : `http://127.0.0.1:9/pay/${String(i).padStart(32, '0')}`,
+        Status: status,
+        Price: status === 0 ? 0 : 250000 + 1000 * i,
+      };
+    });
+    body = wrapped({ Table1: rows });
+    requestLists.set(count, body);
+  }
+  return body;
+}
+
+const documentLists = new Map();
+
+/** The patient's documents, this many, in the service's plain record form. */
+export function fakeDocuments(count) {
+  let body = documentLists.get(count);
+  if (body === undefined) {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      ID: 500 + i,
+      PatientFileName: `doc-${i + 1}.pdf`,
+      FileTitle: `نتیجه آزمایش خون شماره ${i + 1}`,
+      FileExtension: 'pdf',
+    }));
+    body = JSON.stringify({ Table1: rows });
+    documentLists.set(count, body);
+  }
+  return body;
+}
+
+/**
+ * The reply to a request of the page, or null to let it through to the site: `count` centres in
+ * the clinic list, and so many of the patient's requests and documents.
+ */
+export function fakeReply(pathname, count, { requests = 0, documents = 0 } = {}) {
   switch (pathname) {
     case '/api/ListClinics':
       return json(fakeRows(count));
     case '/api/PatientInfo':
       return json(wrapped({ Lname: 'بیمار', Fname: 'نمونه' }));
     case '/api/ListReceptionForPayment':
-      return json(wrapped({ Table1: [] }));
+      return json(fakeRequests(requests));
+    case '/Document/ShowPicList':
+      return json(fakeDocuments(documents));
     case '/api/CheckVersion':
       return json(wrapped({ result: '1.0.0', required: '0' }));
     default:

@@ -1,21 +1,21 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, VirtualizedList, type TextStyle } from 'react-native';
 
-import { requestFromRow } from '../appointments/requestRows';
+import { RequestRows } from '../appointments/requestRows';
 import type { Darmangah } from '../clinics/Darmangah';
 import type { Preferences } from '../common/preferences';
 import { FitText } from '../ui/FitText';
+import { GradientView } from '../ui/GradientView';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { useListWidth } from '../ui/PhoneColumn';
 import { ScreenBar } from '../ui/ScreenBar';
 import { screen } from '../ui/ScreenFrame';
 import { ScreenState } from '../ui/ScreenState';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, type Gradient } from '../ui/theme';
 
 export class _LoadState extends ScreenState {
-  requests: Darmangah[] = [];
+  requests = RequestRows.none;
   preferences: Preferences | null = null;
 
   initState() {
@@ -26,7 +26,7 @@ export class _LoadState extends ScreenState {
     try {
       this.preferences = await this.app.preferences.obtain();
       // A row that cannot be read ends the load before anything is shown.
-      const requests = (await this.app.api.home.receptions()).map(requestFromRow);
+      const requests = RequestRows.from(await this.app.api.home.receptions());
       this.setState(() => {
         this.requests = requests;
       });
@@ -56,6 +56,8 @@ const CARD_HEIGHT = 150;
 const CARD_MARGINS = { side: 10, top: 20, bottom: 10 };
 const ROW_HEIGHT = CARD_MARGINS.top + CARD_HEIGHT + CARD_MARGINS.bottom;
 const LINES_WIDTH = 200;
+const TILE_START = { x: 1, y: 0.5 };
+const TILE_END = { x: 1, y: 1 };
 const TILE_WIDTH = 90;
 const TILE_PADDING = 4;
 const LOWER_MARGIN = 20;
@@ -87,9 +89,13 @@ interface CardProps {
 
 const RequestCard = memo(function RequestCard({ entry, listWidth, onPay }: CardProps) {
   // A request in a state the list does not know gets a neutral tile.
-  const tile = [entry.color1 ?? colors.materialGrey, entry.color2 ?? colors.materialGrey] as const;
+  const tile: Gradient = {
+    colors: [entry.color1 ?? colors.materialGrey, entry.color2 ?? colors.materialGrey],
+    start: TILE_START,
+    end: TILE_END,
+  };
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="request-card">
       <View style={styles.upper}>
         <View style={styles.lines}>
           <FitText maxSize={25} minSize={4} width={LINES_WIDTH} style={styles.name} rtl>
@@ -103,12 +109,7 @@ const RequestCard = memo(function RequestCard({ entry, listWidth, onPay }: CardP
             {entry.time ?? ''}
           </FitText>
         </View>
-        <LinearGradient
-          colors={tile}
-          start={{ x: 1, y: 0.5 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.tile}
-        >
+        <GradientView gradient={tile} style={styles.tile}>
           <View style={styles.tileLine}>
             <FitText
               maxSize={20}
@@ -131,7 +132,7 @@ const RequestCard = memo(function RequestCard({ entry, listWidth, onPay }: CardP
             </FitText>
           </View>
           <Text style={[styles.tileText, styles.tileBig, styles.year]}>{entry.year}</Text>
-        </LinearGradient>
+        </GradientView>
       </View>
       <View style={styles.divider} />
       <View style={styles.lower}>
@@ -181,13 +182,15 @@ function RequestList({ state }: { state: _LoadState }) {
   );
   // Hundreds of requests: only the cards near the visible part are made.
   return (
-    <FlatList
+    <VirtualizedList
       data={state.requests}
-      keyExtractor={(item, index) => `${index}:${item.tell}`}
+      getItem={(rows: RequestRows, index) => rows.at(index)}
+      getItemCount={(rows: RequestRows) => rows.length}
+      keyExtractor={(item: Darmangah, index) => `${index}:${item.tell}`}
       renderItem={renderItem}
       getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
       contentContainerStyle={styles.list}
-      initialNumToRender={6}
+      initialNumToRender={5}
       windowSize={5}
       onLayout={onLayout}
       style={styles.fill}

@@ -7,7 +7,10 @@ import { fitSize } from './fitSize';
 // Widths at a given size, by font and text. Measuring text on a canvas asks nothing of the page's
 // layout, unlike a hidden copy of each line measured in the page, which costs a layout per line.
 const widths = new Map<string, number>();
+// Fonts the page has loaded: before then the canvas measures a fallback, not worth keeping.
+const loaded = new Set<string>();
 let canvas: CanvasRenderingContext2D | null | undefined;
+let canvasFont = '';
 
 function fontOf(style: TextStyle, size: number) {
   const family = style.fontFamily ?? 'sans-serif';
@@ -22,10 +25,14 @@ function textWidth(text: string, style: TextStyle, size: number): number | null 
   const key = `${font}\n${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known;
-  canvas.font = font;
+  // Setting the font parses it again: only when it changes.
+  if (canvasFont !== font) {
+    canvas.font = font;
+    canvasFont = font;
+  }
   const width = canvas.measureText(text).width;
-  // Before the font has loaded the canvas measures a fallback: not worth keeping.
-  if (document.fonts?.check(font, text) !== false) widths.set(key, width);
+  if (!loaded.has(font) && document.fonts?.check(font) !== false) loaded.add(font);
+  if (loaded.has(font)) widths.set(key, width);
   return width;
 }
 
