@@ -135,8 +135,9 @@ function chromiumPath() {
 }
 
 const newProfile = () => mkdtempSync(path.join(tmpdir(), 'kelum-bench-browser-'));
+// The browser's helper processes may still be writing for a moment after it has ended.
 const dropProfile = (profile) =>
-  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 
 /**
  * Chromium for a benchmark, driven by Playwright, reaching this machine only: with Playwright's own
@@ -227,6 +228,35 @@ export async function launchUndrivenBrowser() {
     },
     async close() {
       await send('Browser.close').catch(() => child.kill());
+      await exited;
+      dropProfile(profile);
+    },
+  };
+}
+
+/**
+ * Chromium with the same switches, listening for a tool that drives it itself (Lighthouse) on a
+ * port of the benchmark's own; `close()` ends it.
+ */
+export async function launchDebuggingBrowser(port) {
+  const profile = newProfile();
+  const child = spawn(
+    chromiumPath(),
+    [...SWITCHES, `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      if (tries > 100) throw new Error('Chromium did not open its debugging port');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    async close() {
+      child.kill();
       await exited;
       dropProfile(profile);
     },
