@@ -201,6 +201,8 @@ async function cycles(browser, base) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const ms = (value) => `${value.toFixed(1)} ms`;
+// The page reports tasks of 50 ms and more only.
+const task = (value) => (value > 0 ? ms(value) : '< 50 ms');
 const verdict = (ok) => (ok ? 'met' : 'not met');
 const medians = (results, keys) =>
   Object.fromEntries(keys.map((k) => [k, median(results.map((r) => r[k]))]));
@@ -235,7 +237,7 @@ function printClinics(results) {
       `${String(count).padStart(5)} centres: first cards ${ms(r.fromTap)} after the tap ` +
         `(${ms(r.driven.fromTap)} with the test driver attached), ` +
         `${ms(r.fromReply)} after the reply (earlier figure; ${ms(r.driven.fromReply)} driven); ` +
-        `request ${ms(r.toRequest)} after the tap; longest task ${ms(r.longest)}; ` +
+        `request ${ms(r.toRequest)} after the tap; longest task ${task(r.longest)}; ` +
         `${SETTLE_MS / 1000} s later JS heap ${mb(r.heap)} MB, ${r.cards} cards in the page, ` +
         `${r.logos} logos fetched (median of ${RUNS} runs)`,
     );
@@ -278,7 +280,7 @@ function printRequests(results, cpu) {
     console.log(
       `${String(count).padStart(5)} requests: first card ${ms(r.fromTap)} after the tap, ` +
         `${ms(r.fromReply)} after the reply; request ${ms(r.toRequest)} after the tap; ` +
-        `longest task ${ms(r.longest)} (reply ${(fakeRequests(count).length / 1024).toFixed(1)} KB)`,
+        `longest task ${task(r.longest)} (reply ${(fakeRequests(count).length / 1024).toFixed(1)} KB)`,
     );
   }
   const small = results.get(REQUEST_SIZES[0]);
@@ -288,7 +290,7 @@ function printRequests(results, cpu) {
   const required = cpu === REQUEST_CPU ? 'required' : `required at ${REQUEST_CPU}x`;
   console.log(
     `ratio ${REQUEST_SIZES.at(-1)}/${REQUEST_SIZES[0]}: time from the tap ${timeRatio.toFixed(2)}x ` +
-      `(${required} ≤ 1.3x: ${verdict(timeRatio <= 1.3)}); longest task ${ms(large.longest)} ` +
+      `(${required} ≤ 1.3x: ${verdict(timeRatio <= 1.3)}); longest task ${task(large.longest)} ` +
       `against ${ms(allowed)} allowed (100 ms or 1.3x that of ${REQUEST_SIZES[0]} rows, ` +
       `the larger; ${required}: ${verdict(large.longest <= allowed)})`,
   );
@@ -299,7 +301,7 @@ function printDocuments(results) {
   console.log(
     `\n${DOCUMENTS} documents: first cells ${ms(r.fromTap)} after the tap, ` +
       `${ms(r.fromReply)} after the reply; request ${ms(r.toRequest)} after the tap; ` +
-      `longest task ${ms(r.longest)} (median of ${RUNS} runs, reply ` +
+      `longest task ${task(r.longest)} (median of ${RUNS} runs, reply ` +
       `${(fakeDocuments(DOCUMENTS).length / 1024).toFixed(1)} KB)`,
   );
 }

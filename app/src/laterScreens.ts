@@ -7,7 +7,8 @@ import type { RouteName } from './routes';
 // and list libraries, which only these screens use, out of start-up.
 //
 // Each screen's code runs when it is first asked for, not as the chunk arrives: run at once it
-// would hold the page for one long task; asked for one by one it runs in a piece per screen.
+// would hold the page for one long task; asked for one by one it runs in a piece per screen. They
+// are prepared in this order, the order a patient usually meets them in.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const laterScreens: Record<Exclude<RouteName, 'Register'>, () => ComponentType<object>> = {
   Home: () => (require('./screens/Home') as typeof import('./screens/Home')).Home,

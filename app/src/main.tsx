@@ -30,16 +30,6 @@ type LaterModule = typeof import('./laterScreens');
 let chunk: Promise<LaterModule> | null = null;
 let arrived: LaterModule | null = null;
 const RETRY_MS = 2000;
-// The order a patient usually meets them in.
-const PREPARED: readonly LaterName[] = [
-  'Home',
-  'ListDarmangah',
-  'ListDarkhast',
-  'Sanadha',
-  'DarmangahJoziat',
-  'DarkhastNobat',
-  'Movafagh',
-];
 
 function fetchLaterScreens(): Promise<LaterModule> {
   chunk ??= import('./laterScreens').then(
@@ -70,7 +60,7 @@ function prepareLaterScreens(): () => void {
       runtime.services.trace('later screens failed to load:', error);
       return;
     }
-    for (const name of PREPARED) {
+    for (const name of Object.keys(arrived?.laterScreens ?? {}) as LaterName[]) {
       await idle();
       if (stopped) return;
       atHand(name);
