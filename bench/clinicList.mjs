@@ -1,45 +1,76 @@
-// The clinic list with 50 and with 5,000 centres, in the web build in Chromium: the time from the
-// list reply reaching the page (its last byte) to the first frame with cards, and the JavaScript
-// heap then. The time is taken in pages no test driver watches (and, for comparison, in the
-// driven ones); the heap needs the driver. Made-up replies are served by the local site beside
-// the build, so no service runs. Prints figures only.
+// The app's lists in the web build, in Chromium at 390 x 844, each opened by a tap on the main menu:
+// the clinic list with 50 and with 5,000 centres, and the patient's requests with 4, 40 and 400 (on
+// a processor slowed 4x, as on a mid-range phone). The sizes of a list take turns within each
+// round, so that a busy moment of the machine falls on all alike. For each: the time from the tap
+// to the first frame with rows, from the tap to the list's request, the longest task, and (the
+// earlier figure) from the list reply's last byte to the rows. Times are taken in pages no test
+// driver watches (and, for the clinic list, in driven ones too); the heap needs the driver. Made-up
+// replies are served by the local site beside the build, so no service runs. Prints figures only.
 
-import { fakeReply, fakeRows } from './fakeReplies.mjs';
+import { fakeDocuments, fakeReply, fakeRequests, fakeRows } from './fakeReplies.mjs';
 import { launchBrowser, launchUndrivenBrowser, serveDirectory } from './staticSite.mjs';
 
-const SIZES = [50, 5000];
+const CLINIC_SIZES = [50, 5000];
+const REQUEST_SIZES = [4, 40, 400];
+const REQUEST_CPU = 4;
+const DOCUMENTS = 40;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SETTLE_MS = 1500;
 const WEB_DIR = new URL('../app/dist/', import.meta.url);
 
-// Runs in the page before the app: notes when the list reply arrives and when cards are drawn,
-// then hands the time from the reply's last byte to the cards on screen to `done`.
-function watchList(done) {
-  const marks = { reply: null, drawn: null, ms: null };
+// What is tapped on the main menu, the request the list makes, and what marks one of its rows. The
+// requests are opened from the main menu's notice of payable ones.
+const LISTS = {
+  clinics: { entry: 'مراکز و پزشکان', api: 'api/ListClinics', row: 'clinic-card' },
+  requests: { entry: 'مشاهده', api: 'api/ListReceptionForPayment', row: 'request-card' },
+  documents: { entry: 'مدارک پزشکی', api: 'Document/ShowPicList', row: 'document-cell' },
+};
+
+// Runs in the page before the app: notes the tap (the first press or click), when the list's
+// request leaves after it, and the first frame with its rows; once the list has settled, hands
+// the times and the longest task since the tap to `done`.
+function watchOpening({ api, row, settleMs }, done) {
+  const marks = { tap: null, request: null, result: null };
   window.__bench = marks;
+  const tasks = [];
+  new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  const tapped = (event) => {
+    if (marks.tap === null) marks.tap = event.timeStamp;
+  };
+  window.addEventListener('pointerdown', tapped, true);
+  window.addEventListener('click', tapped, true);
   const send = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await send(input, init);
-    if (String(input.url ?? input).endsWith('api/ListClinics')) marks.reply = performance.now();
-    return response;
+  window.fetch = (input, init) => {
+    const address = String(input.url ?? input);
+    if (marks.tap !== null && marks.request === null && address.endsWith(api)) {
+      marks.request = performance.now();
+    }
+    return send(input, init);
   };
   new MutationObserver((_, observer) => {
-    if (marks.reply === null) return;
-    const found = document.querySelectorAll('[data-testid="clinic-card"]').length;
-    if (found === 0) return;
+    if (marks.tap === null || !document.querySelector(`[data-testid="${row}"]`)) return;
     observer.disconnect();
     // The frame that shows them, then the moment after it is painted.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        marks.drawn = performance.now();
+        const drawn = performance.now();
         const reply = performance
           .getEntriesByType('resource')
-          .find((e) => e.name.endsWith('/api/ListClinics'));
-        marks.ms = marks.drawn - reply.responseEnd;
-        done?.(marks.ms);
+          .filter((e) => e.name.endsWith(`/${api}`) && e.startTime >= marks.tap)
+          .pop();
+        setTimeout(() => {
+          const since = tasks.filter((t) => t.startTime + t.duration > marks.tap);
+          marks.result = {
+            fromTap: drawn - marks.tap,
+            fromReply: drawn - reply.responseEnd,
+            toRequest: marks.request - marks.tap,
+            longest: Math.max(0, ...since.map((t) => t.duration)),
+          };
+          done?.(marks.result);
+        }, settleMs);
       };
       channel.port2.postMessage(null);
     });
@@ -52,17 +83,25 @@ function loggedIn() {
   localStorage.setItem('pref:melli', '"0012345679"');
 }
 
-// Without a driver: the page itself opens the list once the main menu has stood for a moment.
-function openListAlone() {
+// Without a driver: the page itself taps the entry once it has stood for a moment.
+function openAlone(entryText, standMs) {
   const wait = setInterval(() => {
     const entry = [...document.querySelectorAll('div')].find(
-      (e) => e.children.length === 0 && e.textContent === 'مراکز و پزشکان',
+      (e) => e.children.length === 0 && e.textContent === entryText,
     );
     if (!entry) return;
     clearInterval(wait);
-    setTimeout(() => entry.click(), 500);
+    setTimeout(() => entry.click(), standMs);
   }, 20);
 }
+
+/** The page script of the undriven site: the list to open comes in the address's query. */
+const undrivenScript = `${loggedIn}; ${watchOpening}; ${openAlone};
+  const lists = ${JSON.stringify(LISTS)};
+  const list = lists[new URLSearchParams(location.search).get('list')];
+  const stand = Number(new URLSearchParams(location.search).get('stand'));
+  loggedIn(); watchOpening({ ...list, settleMs: ${SETTLE_MS} }, report);
+  openAlone(list.entry, stand);`;
 
 async function heapUsed(session) {
   await session.send('HeapProfiler.collectGarbage');
@@ -70,43 +109,44 @@ async function heapUsed(session) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
 }
 
-// What the local site answers: the made-up replies for this many centres, counting the logos.
-const served = { count: 0, logos: 0 };
+// What the local site answers: the made-up replies for this many centres and requests, counting
+// the logos.
+const served = { count: 0, requests: 0, documents: 0, logos: 0 };
 function answer(pathname) {
   if (pathname.startsWith('/Logos/')) served.logos++;
-  return fakeReply(pathname, served.count);
+  return fakeReply(pathname, served.count, served);
 }
 
-async function measure(browser, base, count) {
+/** The clinic list opened in a driven page: the times, and the heap once it has settled. */
+async function drivenClinics(browser, base, count) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  served.count = count;
-  served.logos = 0;
+  Object.assign(served, { count, requests: 0, documents: 0, logos: 0 });
   await context.addInitScript(loggedIn);
-  await context.addInitScript(watchList);
+  await context.addInitScript(watchOpening, { ...LISTS.clinics, settleMs: SETTLE_MS });
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   await page.goto(base);
-  await page.getByText('مراکز و پزشکان', { exact: true }).click();
-  await page.waitForFunction(() => window.__bench.ms !== null, null, { timeout: 120_000 });
-  const ms = await page.evaluate(() => window.__bench.ms);
-  // The list goes on making the cards near the screen for a moment: count and weigh after it.
-  await page.waitForTimeout(SETTLE_MS);
+  await page.getByText(LISTS.clinics.entry, { exact: true }).click();
+  await page.waitForFunction(() => window.__bench.result !== null, null, { timeout: 120_000 });
+  const result = await page.evaluate(() => window.__bench.result);
   const cards = await page.evaluate(
     () => document.querySelectorAll('[data-testid="clinic-card"]').length,
   );
   const heap = await heapUsed(session);
   await context.close();
-  return { ms, heap, cards, logos: served.logos };
+  return { ...result, heap, cards, logos: served.logos };
 }
 
-/** The same time to the first cards, in a page that no driver watches. */
-async function undrivenTime(browser, undriven, count) {
-  served.count = count;
-  const page = await browser.open(undriven.address);
-  const ms = await undriven.nextReport();
+/** A list opened in a page that no driver watches. */
+async function undriven(browser, site, list, sizes, cpu = 1) {
+  Object.assign(served, { count: 0, requests: 0, documents: 0 }, sizes);
+  // Long enough for the main menu to have made its own requests, also on a slowed processor.
+  const stand = 500 * cpu;
+  const page = await browser.open(`${site.address}?list=${list}&stand=${stand}`, { cpu });
+  const result = await site.nextReport();
   await page.close();
-  return ms;
+  return result;
 }
 
 /** The bytes of compiled code in the heap, from a heap snapshot. */
@@ -131,11 +171,11 @@ async function codeBytes(session) {
 async function cycles(browser, base) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  served.count = SIZES[0];
+  Object.assign(served, { count: CLINIC_SIZES[0], requests: 0, documents: 0 });
   await context.addInitScript(loggedIn);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
-  const home = page.getByText('مراکز و پزشکان', { exact: true });
+  const home = page.getByText(LISTS.clinics.entry, { exact: true });
   await page.goto(base);
   await home.waitFor();
   const marks = [];
@@ -160,49 +200,151 @@ async function cycles(browser, base) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const ms = (value) => `${value.toFixed(1)} ms`;
+// The page reports tasks of 50 ms and more only.
+const task = (value) => (value > 0 ? ms(value) : '< 50 ms');
+const verdict = (ok) => (ok ? 'met' : 'not met');
+const medians = (results, keys) =>
+  Object.fromEntries(keys.map((k) => [k, median(results.map((r) => r[k]))]));
+const TIMES = ['fromTap', 'fromReply', 'toRequest', 'longest'];
 
-// Makes the reply bodies once, outside the measured time.
-SIZES.forEach((n) => fakeRows(n));
-const site = await serveDirectory(WEB_DIR, PORT, answer);
-const undriven = await serveDirectory(WEB_DIR, PORT + 1, answer, {
-  pageScript: `${loggedIn}; ${watchList}; ${openListAlone};
-    loggedIn(); watchList(report); openListAlone();`,
-});
-const browser = await launchBrowser();
-const bare = await launchUndrivenBrowser();
-try {
-  const results = {};
-  for (const count of SIZES) {
-    const runs = [];
-    const alone = [];
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await measure(browser, site.address, count));
-      alone.push(await undrivenTime(bare, undriven, count));
+/** Rounds of the clinic list, both sizes in turn, each size driven and not. */
+async function clinicRounds(browser, bare, site, undrivenSite) {
+  const taken = new Map(CLINIC_SIZES.map((n) => [n, { driven: [], alone: [] }]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const count of CLINIC_SIZES) {
+      taken.get(count).driven.push(await drivenClinics(browser, site.address, count));
+      taken.get(count).alone.push(await undriven(bare, undrivenSite, 'clinics', { count }));
     }
-    results[count] = {
-      ms: median(alone),
-      driven: median(runs.map((r) => r.ms)),
-      heap: median(runs.map((r) => r.heap)),
-      cards: runs[0].cards,
-      logos: runs[0].logos,
-    };
-    const r = results[count];
+  }
+  return new Map(
+    [...taken].map(([count, { driven, alone }]) => [
+      count,
+      {
+        ...medians(alone, TIMES),
+        driven: medians(driven, TIMES),
+        heap: median(driven.map((r) => r.heap)),
+        cards: driven[0].cards,
+        logos: driven[0].logos,
+      },
+    ]),
+  );
+}
+
+function printClinics(results) {
+  for (const [count, r] of results) {
     console.log(
-      `${String(count).padStart(5)} centres: first cards ${r.ms.toFixed(1)} ms after the reply ` +
-        `(${r.driven.toFixed(1)} ms with the test driver attached); ` +
+      `${String(count).padStart(5)} centres: first cards ${ms(r.fromTap)} after the tap ` +
+        `(${ms(r.driven.fromTap)} with the test driver attached), ` +
+        `${ms(r.fromReply)} after the reply (earlier figure; ${ms(r.driven.fromReply)} driven); ` +
+        `request ${ms(r.toRequest)} after the tap; longest task ${task(r.longest)}; ` +
         `${SETTLE_MS / 1000} s later JS heap ${mb(r.heap)} MB, ${r.cards} cards in the page, ` +
         `${r.logos} logos fetched (median of ${RUNS} runs)`,
     );
   }
-  const [small, large] = SIZES.map((n) => results[n]);
+  const [small, large] = CLINIC_SIZES.map((n) => results.get(n));
+  const ratio = (key, from = (r) => r) => from(large)[key] / from(small)[key];
   console.log(
-    `ratio ${SIZES[1]}/${SIZES[0]}: time ${(large.ms / small.ms).toFixed(2)}x ` +
-      `(target ≤ 1.5x: ${large.ms / small.ms <= 1.5 ? 'met' : 'not met'}; ` +
-      `${(large.driven / small.driven).toFixed(2)}x with the driver attached), ` +
-      `heap ${(large.heap / small.heap).toFixed(2)}x`,
+    `ratio ${CLINIC_SIZES[1]}/${CLINIC_SIZES[0]}: time from the tap ${ratio('fromTap').toFixed(2)}x ` +
+      `(target ≤ 1.5x: ${verdict(ratio('fromTap') <= 1.5)}; ` +
+      `${ratio('fromTap', (r) => r.driven).toFixed(2)}x driven), ` +
+      `from the reply ${ratio('fromReply').toFixed(2)}x (earlier figure), ` +
+      `heap ${ratio('heap').toFixed(2)}x`,
   );
+}
+
+/** Rounds of the requests list at this processor speed, the sizes in turn. */
+async function requestRounds(bare, undrivenSite, cpu) {
+  const taken = new Map(REQUEST_SIZES.map((n) => [n, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const requests of REQUEST_SIZES) {
+      taken.get(requests).push(await undriven(bare, undrivenSite, 'requests', { requests }, cpu));
+    }
+  }
+  return new Map([...taken].map(([n, results]) => [n, medians(results, TIMES)]));
+}
+
+/** Openings of the documents screen. */
+async function documentRounds(bare, undrivenSite) {
+  const taken = [];
+  for (let i = 0; i < RUNS; i++) {
+    taken.push(await undriven(bare, undrivenSite, 'documents', { documents: DOCUMENTS }));
+  }
+  return new Map([[DOCUMENTS, medians(taken, TIMES)]]);
+}
+
+function printRequests(results, cpu) {
+  const speed = cpu > 1 ? `processor slowed ${cpu}x` : 'full processor speed';
+  console.log(`\nrequests list, ${speed} (median of ${RUNS} runs):`);
+  for (const [count, r] of results) {
+    console.log(
+      `${String(count).padStart(5)} requests: first card ${ms(r.fromTap)} after the tap, ` +
+        `${ms(r.fromReply)} after the reply; request ${ms(r.toRequest)} after the tap; ` +
+        `longest task ${task(r.longest)} (reply ${(fakeRequests(count).length / 1024).toFixed(1)} KB)`,
+    );
+  }
+  const small = results.get(REQUEST_SIZES[0]);
+  const large = results.get(REQUEST_SIZES.at(-1));
+  const timeRatio = large.fromTap / small.fromTap;
+  const allowed = Math.max(100, 1.3 * small.longest);
+  const required = cpu === REQUEST_CPU ? 'required' : `required at ${REQUEST_CPU}x`;
+  console.log(
+    `ratio ${REQUEST_SIZES.at(-1)}/${REQUEST_SIZES[0]}: time from the tap ${timeRatio.toFixed(2)}x ` +
+      `(${required} ≤ 1.3x: ${verdict(timeRatio <= 1.3)}); longest task ${task(large.longest)} ` +
+      `against ${ms(allowed)} allowed (100 ms or 1.3x that of ${REQUEST_SIZES[0]} rows, ` +
+      `the larger; ${required}: ${verdict(large.longest <= allowed)})`,
+  );
+}
+
+function printDocuments(results) {
+  const r = results.get(DOCUMENTS);
+  console.log(
+    `\n${DOCUMENTS} documents: first cells ${ms(r.fromTap)} after the tap, ` +
+      `${ms(r.fromReply)} after the reply; request ${ms(r.toRequest)} after the tap; ` +
+      `longest task ${task(r.longest)} (median of ${RUNS} runs, reply ` +
+      `${(fakeDocuments(DOCUMENTS).length / 1024).toFixed(1)} KB)`,
+  );
+}
+
+/** The first opening of each screen: from the tap to its request, beside the 20 ms aimed at. */
+function printFirstOpenings(openings) {
+  const worst = (results) => Math.max(...[...results.values()].map((r) => r.toRequest));
+  console.log('\nfirst opening, from the tap to the list request (the slowest size, median):');
+  for (const [name, results, cpu] of openings) {
+    const value = worst(results);
+    const aim = cpu > 1 ? `${cpu}x slower: the 20 ms is for full speed` : 'target ≤ 20 ms';
+    console.log(`  ${name.padEnd(16)} ${ms(value)} (${aim}: ${verdict(value <= 20 * cpu)})`);
+  }
+}
+
+// Makes the reply bodies once, outside the measured time.
+CLINIC_SIZES.forEach((n) => fakeRows(n));
+REQUEST_SIZES.forEach((n) => fakeRequests(n));
+fakeDocuments(DOCUMENTS);
+const site = await serveDirectory(WEB_DIR, PORT, answer);
+const undrivenSite = await serveDirectory(WEB_DIR, PORT + 1, answer, {
+  pageScript: undrivenScript,
+});
+const browser = await launchBrowser({ sameSwitches: true });
+const bare = await launchUndrivenBrowser();
+try {
+  const clinics = await clinicRounds(browser, bare, site, undrivenSite);
+  printClinics(clinics);
+  const requests = await requestRounds(bare, undrivenSite, 1);
+  printRequests(requests, 1);
+  const slowed = await requestRounds(bare, undrivenSite, REQUEST_CPU);
+  printRequests(slowed, REQUEST_CPU);
+  const documents = await documentRounds(bare, undrivenSite);
+  printDocuments(documents);
+  printFirstOpenings([
+    ['clinic list', clinics, 1],
+    ['requests list', requests, 1],
+    ['documents', documents, 1],
+    ['requests list', slowed, REQUEST_CPU],
+  ]);
 
   const [early, late] = await cycles(browser, site.address);
+  console.log('');
   for (const m of [early, late]) {
     console.log(
       `after ${String(m.cycles).padStart(3)} cycles Home → list → back: JS heap ${mb(m.heap)} MB ` +
@@ -223,5 +365,5 @@ try {
   await browser.close();
   await bare.close();
   await site.close();
-  await undriven.close();
+  await undrivenSite.close();
 }

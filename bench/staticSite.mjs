@@ -124,15 +124,40 @@ const QUIET = [
   ...LOCAL_ONLY,
 ];
 
+// What both kinds of benchmark browser start with, so that a driven page and an undriven one differ
+// in the driver alone. As Playwright starts it: without the sandbox, which needs a user namespace.
+const SWITCHES = ['--headless=new', '--no-sandbox', ...QUIET];
+
 function chromiumPath() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return executablePath;
 }
 
-/** Chromium for a benchmark, driven by Playwright: quiet at start, and reaching this machine only. */
-export function launchBrowser() {
-  return chromium.launch({ executablePath: chromiumPath(), args: QUIET });
+const newProfile = () => mkdtempSync(path.join(tmpdir(), 'kelum-bench-browser-'));
+// The browser's helper processes may still be writing for a moment after it has ended.
+const dropProfile = (profile) =>
+  rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+
+/**
+ * Chromium for a benchmark, driven by Playwright, reaching this machine only: with Playwright's own
+ * switches, or with `sameSwitches` started exactly as the undriven browser below is.
+ */
+export async function launchBrowser({ sameSwitches = false } = {}) {
+  if (!sameSwitches) return chromium.launch({ executablePath: chromiumPath(), args: QUIET });
+  const profile = newProfile();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    ignoreDefaultArgs: true,
+    args: [...SWITCHES, '--remote-debugging-pipe', `--user-data-dir=${profile}`],
+  });
+  // Closing waits for the process to end; then its profile goes.
+  const close = browser.close.bind(browser);
+  browser.close = async () => {
+    await close();
+    dropProfile(profile);
+  };
+  return browser;
 }
 
 /**
@@ -142,17 +167,10 @@ export function launchBrowser() {
  * context (empty cache and storage), and report what they measured through the local site.
  */
 export async function launchUndrivenBrowser() {
-  const profile = mkdtempSync(path.join(tmpdir(), 'kelum-bench-browser-'));
+  const profile = newProfile();
   const child = spawn(
     chromiumPath(),
-    // As Playwright starts it: without the sandbox, which needs a user namespace.
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      ...QUIET,
-    ],
+    [...SWITCHES, '--remote-debugging-pipe', `--user-data-dir=${profile}`],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -176,22 +194,31 @@ export async function launchUndrivenBrowser() {
       else call.resolve(message.result);
     }
   });
-  const send = (method, params = {}) =>
+  const send = (method, params = {}, sessionId = undefined) =>
     new Promise((resolve, reject) => {
       const id = ++last;
       waiting.set(id, { resolve, reject });
-      child.stdio[3].write(`${JSON.stringify({ id, method, params })}\0`);
+      child.stdio[3].write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   return {
-    /** Opens the address in a fresh context at this window size; `close()` ends both. */
-    async open(url, { width = 390, height = 844 } = {}) {
+    /**
+     * Opens the address in a fresh context at this window size; `close()` ends both. With `cpu`
+     * above 1 the page's processor is slowed that many times, as on a slower phone: that takes a
+     * protocol session on the page, which sets the rate before the page loads and does nothing else.
+     */
+    async open(url, { width = 390, height = 844, cpu = 1 } = {}) {
       const { browserContextId } = await send('Target.createBrowserContext');
       const { targetId } = await send('Target.createTarget', {
-        url,
+        url: cpu > 1 ? 'about:blank' : url,
         browserContextId,
         width,
         height,
       });
+      if (cpu > 1) {
+        const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+        await send('Emulation.setCPUThrottlingRate', { rate: cpu }, sessionId);
+        await send('Page.navigate', { url }, sessionId);
+      }
       return {
         close: async () => {
           await send('Target.closeTarget', { targetId });
@@ -202,7 +229,36 @@ export async function launchUndrivenBrowser() {
     async close() {
       await send('Browser.close').catch(() => child.kill());
       await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      dropProfile(profile);
+    },
+  };
+}
+
+/**
+ * Chromium with the same switches, listening for a tool that drives it itself (Lighthouse) on a
+ * port of the benchmark's own; `close()` ends it.
+ */
+export async function launchDebuggingBrowser(port) {
+  const profile = newProfile();
+  const child = spawn(
+    chromiumPath(),
+    [...SWITCHES, `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      if (tries > 100) throw new Error('Chromium did not open its debugging port');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    async close() {
+      child.kill();
+      await exited;
+      dropProfile(profile);
     },
   };
 }

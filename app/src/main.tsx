@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 
 import { Register } from './screens/Register';
@@ -21,19 +21,89 @@ I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
 type Screen = ComponentType<object>;
+type LaterName = Exclude<RouteName, 'Register'>;
+type LaterModule = typeof import('./laterScreens');
 
 // The first screen comes with the app; the others follow in one chunk, fetched once the first
-// screen stands (at once for a patient already logged in, who goes straight to the main menu).
-const laterScreens = () => import('./laterScreens');
+// screen stands (at once for a patient already logged in, who goes straight to the main menu),
+// and their code is run a screen at a time while the page is idle.
+let chunk: Promise<LaterModule> | null = null;
+let arrived: LaterModule | null = null;
+const RETRY_MS = 2000;
 
-function later(name: Exclude<RouteName, 'Register'>): Screen {
-  const Loaded = lazy(() => laterScreens().then((module) => ({ default: module[name] })));
+function fetchLaterScreens(): Promise<LaterModule> {
+  chunk ??= import('./laterScreens').then(
+    (module) => (arrived = module),
+    (error: unknown) => {
+      // Asked for again next time: a dropped connection is not the end of it.
+      chunk = null;
+      throw error;
+    },
+  );
+  return chunk;
+}
+
+/** The screen's component once the chunk is here; its code runs now if it has not yet. */
+const atHand = (name: LaterName): Screen | null => arrived?.laterScreens[name]() ?? null;
+
+/** When the page is idle: fetches the chunk, then runs each screen's code in a task of its own. */
+function prepareLaterScreens(): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const idle = () => new Promise<void>((resolve) => (cancel = whenIdle(resolve)));
+  void (async () => {
+    await idle();
+    if (stopped) return;
+    try {
+      await fetchLaterScreens();
+    } catch (error) {
+      runtime.services.trace('later screens failed to load:', error);
+      return;
+    }
+    for (const name of Object.keys(arrived?.laterScreens ?? {}) as LaterName[]) {
+      await idle();
+      if (stopped) return;
+      atHand(name);
+    }
+  })();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
+
+// No suspense boundary: a screen whose code is at hand is drawn in the same pass as the tap that
+// opened it, and one whose chunk is on its way is shown the moment it comes (React holds back a
+// boundary it has just shown a fallback for).
+function later(name: LaterName): Screen {
   return function LaterScreen(props: object) {
-    return (
-      <Suspense fallback={<View style={styles.fill} />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [Loaded, setLoaded] = useState<{ screen: Screen } | null>(() => {
+      const screen = atHand(name);
+      return screen ? { screen } : null;
+    });
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      fetchLaterScreens().then(
+        () => {
+          const screen = atHand(name);
+          if (live && screen) setLoaded({ screen });
+        },
+        (error: unknown) => {
+          runtime.services.trace(`${name} failed to load:`, error);
+          if (live) retry = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(retry);
+      };
+    }, [Loaded, attempt]);
+    if (!Loaded) return <View style={styles.fill} />;
+    const Drawn = Loaded.screen;
+    return <Drawn {...props} />;
   };
 }
 
@@ -90,7 +160,7 @@ export function MyApp() {
 
   // Not before the first frame: the first drawing may now finish within the script's own task.
   useEffect(() => {
-    if (fontsReady) return onceDrawn(() => whenIdle(() => void laterScreens()));
+    if (fontsReady) return onceDrawn(prepareLaterScreens);
   }, [fontsReady]);
 
   if (!fontsReady) return <View style={styles.fill} />;

@@ -44,7 +44,9 @@ describe('ListDarkhast: loading', () => {
   test('one entry per row, in reply order, read through the text forms', async () => {
     const f = await load({ Table1: ROWS });
     expect(
-      f.state.requests.map((r) => [r.name, r.id, r.address, r.logo, r.month, r.year, r.status]),
+      f.state.requests
+        .toArray()
+        .map((r) => [r.name, r.id, r.address, r.logo, r.month, r.year, r.status]),
     ).toEqual([
       ['درمانگاه سینا', '', '۱', 'جمعه', 'فروردین', '۱۳۹۹', 'در انتظار تایید'],
       [
@@ -75,7 +77,7 @@ describe('ListDarkhast: loading', () => {
     ['no connection', new Error('offline')],
   ])('%s: an empty list and the failure traced', async (_name, reply) => {
     const f = await load(reply);
-    expect(f.state.requests).toEqual([]);
+    expect(f.state.requests.toArray()).toEqual([]);
     expect(f.traced.some((line) => line.startsWith('requests: loading failed'))).toBe(true);
   });
 

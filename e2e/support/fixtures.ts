@@ -9,7 +9,7 @@ export const shown = (locator: Locator) => locator.filter({ visible: true });
 export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 export const labelled = (page: Page, value: string) =>
   shown(page.getByLabel(value, { exact: true }));
-/** A text that shrinks to fit is measured by a hidden copy of itself until it has its size. */
+/** A text that shrinks to fit, once it is drawn at its size: exactly one copy on the screen. */
 export async function fitted(page: Page, value: string) {
   await expect(text(page, value)).toHaveCount(1);
   return text(page, value);

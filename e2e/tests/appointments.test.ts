@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, fitted, labelled, logIn, shown, test, text } from '../support/fixtures';
 
@@ -60,6 +60,46 @@ async function approve(page: Page, mellicode: string, price: number) {
   });
   expect(approved.ok()).toBe(true);
 }
+
+/**
+ * The size the lines once got by measuring themselves: the largest whole size from `max` down at
+ * which a copy of the text, laid out in the page, fits the box the line has.
+ */
+async function measuredSize(line: Locator, max: number, min: number) {
+  return line.evaluate(
+    (element, [largest, smallest]) => {
+      const room = Math.floor(element.parentElement!.getBoundingClientRect().width);
+      const probe = element.cloneNode(true) as HTMLElement;
+      Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', maxWidth: 'none' });
+      document.body.append(probe);
+      let size = largest;
+      for (; size > smallest; size--) {
+        probe.style.fontSize = `${size}px`;
+        if (probe.offsetWidth <= room) break;
+      }
+      probe.remove();
+      return { measured: size, drawn: parseFloat(getComputedStyle(element).fontSize) };
+    },
+    [max, min],
+  );
+}
+
+const WEEKDAYS = ['یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه', 'شنبه'];
+const MONTHS = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+];
+const SEEDED = 300;
 
 test.use({ timezoneId: 'Asia/Tehran' });
 
@@ -161,5 +201,54 @@ test.describe('appointments', () => {
     await text(page, 'لیست درخواست ها').click();
     await expect(await fitted(page, '.نوبت ثبت و پرداخت شده است')).toBeVisible();
     await expect(text(page, 'پرداخت')).toHaveCount(0);
+  });
+
+  test('a list of hundreds of requests scrolls to its last row, which shows its date and status', async ({
+    page,
+  }) => {
+    const patient = await logIn(page);
+    const seeded = await page.request.post('__test__/seed-requests', {
+      data: { mellicode: patient.melli, count: String(SEEDED) },
+    });
+    expect(seeded.ok()).toBe(true);
+    const { centres } = (await seeded.json()) as { centres: string[] };
+
+    await labelled(page, 'منو').click();
+    await text(page, 'لیست درخواست ها').click();
+    const cards = shown(page.getByTestId('request-card'));
+    await expect(cards.first()).toBeVisible();
+    // Only the cards near the screen are in the page.
+    expect(await cards.count()).toBeLessThan(SEEDED / 4);
+
+    // The oldest request comes last: the first seeded, on 1 January 2024, still waiting.
+    const oldest = jalali(Date.UTC(2024, 0, 1, 12));
+    const exact = (value: string) => page.getByText(value, { exact: true });
+    const last = cards
+      .filter({ has: exact(centres[0]) })
+      .filter({ has: exact(persian(oldest.year)) })
+      .filter({ has: exact(MONTHS[oldest.month - 1]) })
+      .filter({ has: exact(persian(oldest.day)) });
+    const box = page.viewportSize()!;
+    await page.mouse.move(box.width / 2, box.height / 2);
+    for (let turn = 0; turn < 60 && !(await last.isVisible()); turn++) {
+      await page.mouse.wheel(0, 4000);
+    }
+    // On past the end: the list stops at its last row.
+    for (let turn = 0; turn < 3; turn++) await page.mouse.wheel(0, 4000);
+    await expect(last).toBeInViewport();
+    await expect(
+      last.getByText(WEEKDAYS[new Date(Date.UTC(2024, 0, 1)).getUTCDay()], { exact: true }),
+    ).toBeVisible();
+    await expect(last.getByText('در انتظار تایید', { exact: true })).toBeVisible();
+
+    // Its lines shrink to the size a copy of each, laid out in the page, fits at.
+    for (const [line, max, min] of [
+      [last.getByText(centres[0], { exact: true }), 25, 4],
+      [last.getByText('در انتظار تایید', { exact: true }), 20, 7],
+      [last.getByText(MONTHS[oldest.month - 1], { exact: true }), 20, 7],
+    ] as const) {
+      const { measured, drawn } = await measuredSize(line, max, min);
+      expect(Math.abs(drawn - measured)).toBeLessThanOrEqual(1);
+    }
   });
 });

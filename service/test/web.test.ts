@@ -51,6 +51,7 @@ describe('pages and files', () => {
       ['POST', '/__test__/settings'],
       ['GET', '/__test__/ad-clicks'],
       ['POST', '/__test__/reset-limits'],
+      ['POST', '/__test__/seed-requests'],
     ] as const) {
       assert.equal((await svc.app.inject({ method, url })).statusCode, 404, url);
     }

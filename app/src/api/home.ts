@@ -1,4 +1,12 @@
-import { read, readList, readText, textForm, unwrapReply, unwrapReplyText } from '../common/reply';
+import {
+  parseJson,
+  read,
+  readList,
+  readText,
+  textForm,
+  unwrapReply,
+  unwrapReplyText,
+} from '../common/reply';
 import { Url } from '../Url';
 import { patientForm, type ApiDeps } from './request';
 
@@ -32,8 +40,10 @@ export function home(deps: ApiDeps) {
   /** The patient's requests in reply order. The reply is not tested for "error". */
   const receptions = async (): Promise<Reception[]> => {
     const reply = await http.postForm(Url.urlReservationseen, await form());
-    trace('receptions: reply', unwrapReplyText(reply.text));
-    return readList(unwrapReply(reply.text), 'Table1').map((row) => ({
+    // Unwrapped once, for the trace and the rows: a long list's reply is read once.
+    const content = unwrapReplyText(reply.text);
+    trace('receptions: reply', content);
+    return readList(parseJson(content), 'Table1').map((row) => ({
       ReservationDate: readText(row, 'ReservationDate'),
       Fullname: readText(row, 'Fullname'),
       DoctorName: readText(row, 'DoctorName'),

@@ -1,5 +1,6 @@
 import type { Reception } from '../api/home';
 import { Darmangah } from '../clinics/Darmangah';
+import { RowsOnRead } from '../common/rowsOnRead';
 import { isoWeekday, jalaliOf } from '../common/jalali';
 import { _replace, _replace1, _replace2, hourPhrase } from '../common/persian';
 import { colors, lightGreen } from '../ui/theme';
@@ -50,14 +51,14 @@ function digitsAt(text: string, from: number, to: number): number {
   return Number(part);
 }
 
+function dayOf(date: string) {
+  return { year: digitsAt(date, 0, 4), month: digitsAt(date, 5, 7), day: digitsAt(date, 8, 10) };
+}
+
 /** One request of the list; throws when `ReservationDate` has no date where one is read. */
 export function requestFromRow(row: Reception): Darmangah {
   const date = row.ReservationDate;
-  const gregorian = {
-    year: digitsAt(date, 0, 4),
-    month: digitsAt(date, 5, 7),
-    day: digitsAt(date, 8, 10),
-  };
+  const gregorian = dayOf(date);
   const jalali = jalaliOf(gregorian);
   const doctor = row.DoctorName;
   const entry = new Darmangah();
@@ -77,4 +78,21 @@ export function requestFromRow(row: Reception): Darmangah {
     entry.color2 = look.color2;
   }
   return entry;
+}
+
+/**
+ * The patient's requests, each made from its row when first read. Every row's date is checked at
+ * once, so that a list with a row that cannot be read fails as a whole, as when all were made.
+ */
+export class RequestRows extends RowsOnRead<Reception, Darmangah> {
+  static readonly none = new RequestRows([]);
+
+  static from(rows: readonly Reception[]): RequestRows {
+    rows.forEach((row) => dayOf(row.ReservationDate));
+    return new RequestRows(rows);
+  }
+
+  private constructor(rows: readonly Reception[]) {
+    super(rows, requestFromRow);
+  }
 }

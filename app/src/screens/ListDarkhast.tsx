@@ -1,19 +1,21 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View, VirtualizedList, type TextStyle } from 'react-native';
 
-import { requestFromRow } from '../appointments/requestRows';
+import { RequestRows } from '../appointments/requestRows';
 import type { Darmangah } from '../clinics/Darmangah';
 import type { Preferences } from '../common/preferences';
 import { FitText } from '../ui/FitText';
+import { GradientView } from '../ui/GradientView';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
+import { useListWidth } from '../ui/PhoneColumn';
 import { ScreenBar } from '../ui/ScreenBar';
 import { screen } from '../ui/ScreenFrame';
 import { ScreenState } from '../ui/ScreenState';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, type Gradient } from '../ui/theme';
 
 export class _LoadState extends ScreenState {
-  requests: Darmangah[] = [];
+  requests = RequestRows.none;
   preferences: Preferences | null = null;
 
   initState() {
@@ -24,7 +26,7 @@ export class _LoadState extends ScreenState {
     try {
       this.preferences = await this.app.preferences.obtain();
       // A row that cannot be read ends the load before anything is shown.
-      const requests = (await this.app.api.home.receptions()).map(requestFromRow);
+      const requests = RequestRows.from(await this.app.api.home.receptions());
       this.setState(() => {
         this.requests = requests;
       });
@@ -49,6 +51,28 @@ export class _LoadState extends ScreenState {
 
 const has = (entry: Darmangah, word: string) => (entry.status ?? '').includes(word);
 
+// The card's measures, from which each shrinking line knows its room without measuring it.
+const CARD_HEIGHT = 150;
+const CARD_MARGINS = { side: 10, top: 20, bottom: 10 };
+const ROW_HEIGHT = CARD_MARGINS.top + CARD_HEIGHT + CARD_MARGINS.bottom;
+const LINES_WIDTH = 200;
+const TILE_START = { x: 1, y: 0.5 };
+const TILE_END = { x: 1, y: 1 };
+const TILE_WIDTH = 90;
+const TILE_PADDING = 4;
+const LOWER_MARGIN = 20;
+const PAY_WIDTH = 100;
+const CLOCK_SIZE = 20;
+const CLOCK_MARGIN = 10;
+
+/** The status line takes what the pay button and the clock leave of the card's lower row. */
+function statusRoom(entry: Darmangah, listWidth: number) {
+  const row = listWidth - 2 * CARD_MARGINS.side - LOWER_MARGIN;
+  const pay = has(entry, 'مبلغ') ? PAY_WIDTH : 0;
+  const clock = has(entry, 'انتظار') ? CLOCK_SIZE + CLOCK_MARGIN : 0;
+  return row - pay - clock;
+}
+
 function statusStyle(entry: Darmangah): TextStyle {
   const color = entry.color1 ?? colors.dimmedBlack;
   if (has(entry, 'مبلغ'))
@@ -57,43 +81,58 @@ function statusStyle(entry: Darmangah): TextStyle {
   return { color, writingDirection: 'ltr', textAlign: 'left', marginLeft: 10 };
 }
 
-function RequestCard({ entry, onPay }: { entry: Darmangah; onPay: (link: string) => void }) {
+interface CardProps {
+  entry: Darmangah;
+  listWidth: number;
+  onPay: (link: string) => void;
+}
+
+const RequestCard = memo(function RequestCard({ entry, listWidth, onPay }: CardProps) {
   // A request in a state the list does not know gets a neutral tile.
-  const tile = [entry.color1 ?? colors.materialGrey, entry.color2 ?? colors.materialGrey] as const;
+  const tile: Gradient = {
+    colors: [entry.color1 ?? colors.materialGrey, entry.color2 ?? colors.materialGrey],
+    start: TILE_START,
+    end: TILE_END,
+  };
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="request-card">
       <View style={styles.upper}>
         <View style={styles.lines}>
-          <FitText maxSize={25} minSize={4} style={styles.name} rtl>
+          <FitText maxSize={25} minSize={4} width={LINES_WIDTH} style={styles.name} rtl>
             {entry.name ?? ''}
           </FitText>
           <View style={styles.gap} />
-          <FitText maxSize={25} minSize={4} style={styles.dim} rtl>
+          <FitText maxSize={25} minSize={4} width={LINES_WIDTH} style={styles.dim} rtl>
             {entry.id ?? ''}
           </FitText>
-          <FitText maxSize={25} minSize={4} style={styles.dim} rtl>
+          <FitText maxSize={25} minSize={4} width={LINES_WIDTH} style={styles.dim} rtl>
             {entry.time ?? ''}
           </FitText>
         </View>
-        <LinearGradient
-          colors={tile}
-          start={{ x: 1, y: 0.5 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.tile}
-        >
+        <GradientView gradient={tile} style={styles.tile}>
           <View style={styles.tileLine}>
-            <FitText maxSize={20} minSize={7} style={styles.tileText}>
+            <FitText
+              maxSize={20}
+              minSize={7}
+              width={TILE_WIDTH - 2 * TILE_PADDING}
+              style={styles.tileText}
+            >
               {entry.logo ?? ''}
             </FitText>
           </View>
           <Text style={[styles.tileText, styles.tileBig]}>{entry.address}</Text>
           <View style={styles.tileLine}>
-            <FitText maxSize={20} minSize={7} style={styles.tileText}>
+            <FitText
+              maxSize={20}
+              minSize={7}
+              width={TILE_WIDTH - 2 * TILE_PADDING}
+              style={styles.tileText}
+            >
               {entry.month ?? ''}
             </FitText>
           </View>
           <Text style={[styles.tileText, styles.tileBig, styles.year]}>{entry.year}</Text>
-        </LinearGradient>
+        </GradientView>
       </View>
       <View style={styles.divider} />
       <View style={styles.lower}>
@@ -109,19 +148,53 @@ function RequestCard({ entry, onPay }: { entry: Darmangah; onPay: (link: string)
           )}
         </View>
         <View style={styles.statusPlace}>
-          <FitText maxSize={20} minSize={7} style={[styles.status, statusStyle(entry)]}>
+          <FitText
+            maxSize={20}
+            minSize={7}
+            width={statusRoom(entry, listWidth)}
+            style={[styles.status, statusStyle(entry)]}
+          >
             {entry.status ?? ''}
           </FitText>
         </View>
         <View>
           {has(entry, 'انتظار') && (
             <View style={styles.clock}>
-              <Icon svg={icons.Clock} color={entry.color1 ?? colors.primaryBlue} size={20} />
+              <Icon
+                svg={icons.Clock}
+                color={entry.color1 ?? colors.primaryBlue}
+                size={CLOCK_SIZE}
+              />
             </View>
           )}
         </View>
       </View>
     </View>
+  );
+});
+
+function RequestList({ state }: { state: _LoadState }) {
+  const { width, onLayout } = useListWidth();
+  const pay = useCallback((link: string) => void state._launchURL(link), [state]);
+  const renderItem = useCallback(
+    ({ item }: { item: Darmangah }) => <RequestCard entry={item} listWidth={width} onPay={pay} />,
+    [width, pay],
+  );
+  // Hundreds of requests: only the cards near the visible part are made.
+  return (
+    <VirtualizedList
+      data={state.requests}
+      getItem={(rows: RequestRows, index) => rows.at(index)}
+      getItemCount={(rows: RequestRows) => rows.length}
+      keyExtractor={(item: Darmangah, index) => `${index}:${item.tell}`}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+      contentContainerStyle={styles.list}
+      initialNumToRender={5}
+      windowSize={5}
+      onLayout={onLayout}
+      style={styles.fill}
+    />
   );
 }
 
@@ -133,27 +206,20 @@ function ListDarkhastScreen({ state }: { state: _LoadState }) {
         leading={{ svg: icons.Back, label: 'بازگشت', onPress: state.back }}
         trailing={{ svg: icons.Bell, label: 'اعلان ها', onPress: state.back }}
       />
-      <ScrollView contentContainerStyle={styles.list}>
-        {state.requests.map((entry, index) => (
-          <RequestCard
-            key={`${index}:${entry.tell}`}
-            entry={entry}
-            onPay={(link) => void state._launchURL(link)}
-          />
-        ))}
-      </ScrollView>
+      <RequestList state={state} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.requestListBackground },
+  fill: { flex: 1 },
   list: { paddingBottom: 20 },
   card: {
-    height: 150,
-    marginHorizontal: 10,
-    marginTop: 20,
-    marginBottom: 10,
+    height: CARD_HEIGHT,
+    marginHorizontal: CARD_MARGINS.side,
+    marginTop: CARD_MARGINS.top,
+    marginBottom: CARD_MARGINS.bottom,
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 10,
@@ -162,18 +228,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   upper: { flexDirection: 'row', justifyContent: 'flex-end' },
-  lines: { width: 200, height: 110, marginRight: 30, justifyContent: 'center' },
+  lines: { width: LINES_WIDTH, height: 110, marginRight: 30, justifyContent: 'center' },
   // Three lines and the gap in 110, also at the largest size.
   name: { fontFamily: fonts.regular, color: colors.black, lineHeight: 32 },
   gap: { height: 10 },
   dim: { fontFamily: fonts.regular, color: colors.dimmedText, lineHeight: 32 },
   tile: {
-    width: 90,
+    width: TILE_WIDTH,
     height: 110,
     borderTopRightRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: TILE_PADDING,
   },
   // Four lines in 110: the font's own line height would overflow the tile.
   tileText: { fontFamily: fonts.regular, color: colors.white, textAlign: 'center', lineHeight: 24 },
@@ -186,10 +252,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
     marginTop: 8,
-    marginRight: 20,
+    marginRight: LOWER_MARGIN,
   },
   pay: {
-    width: 100,
+    width: PAY_WIDTH,
     height: 25,
     borderRadius: 30,
     backgroundColor: colors.payOrange,
@@ -200,7 +266,7 @@ const styles = StyleSheet.create({
   payText: { fontFamily: fonts.regular, color: colors.white, fontSize: 13 },
   statusPlace: { flex: 1 },
   status: { fontFamily: fonts.regular },
-  clock: { marginLeft: 10 },
+  clock: { marginLeft: CLOCK_MARGIN },
 });
 
 export const ListDarkhast = screen(_LoadState, ListDarkhastScreen, styles.screen);

@@ -25,6 +25,7 @@ import { FitText } from '../ui/FitText';
 import { Icon } from '../ui/Icon';
 import { icons } from '../ui/icons';
 import { LoadingView } from '../ui/LoadingView';
+import { useListWidth } from '../ui/PhoneColumn';
 import { ScreenBar } from '../ui/ScreenBar';
 import { screen } from '../ui/ScreenFrame';
 import { ScreenState } from '../ui/ScreenState';
@@ -38,6 +39,10 @@ const KIND_ICONS: Record<string, ImageSourcePropType> = {
 };
 
 type Upload = { filePath: PickedFile; nam: string };
+
+// Two square cells a row: a row is half the list wide. The title has a box of its own width.
+const COLUMNS = 2;
+const TITLE_WIDTH = 100;
 
 export class _LoadState extends ScreenState implements UploadHostState {
   documents: Darmangah[] = [];
@@ -188,7 +193,7 @@ function DocumentCell({ state, doc }: { state: _LoadState; doc: Darmangah }) {
             <Icon svg={icons.Trash} color={colors.white} size={22} />
           </Pressable>
           <View style={styles.titleBox}>
-            <FitText maxSize={15} minSize={4} style={styles.title}>
+            <FitText maxSize={15} minSize={4} width={TITLE_WIDTH} style={styles.title}>
               {title}
             </FitText>
           </View>
@@ -199,17 +204,24 @@ function DocumentCell({ state, doc }: { state: _LoadState; doc: Darmangah }) {
 }
 
 function DocumentGrid({ state }: { state: _LoadState }) {
+  const { width, onLayout } = useListWidth();
+  const rowHeight = width / COLUMNS;
   const renderItem = useCallback(
     ({ item }: { item: Darmangah }) => <DocumentCell state={state} doc={item} />,
     [state],
   );
+  // Only the rows near the visible part are made, however many documents there are.
   return (
     <View style={styles.body}>
       <FlatList
         data={state.documents}
-        numColumns={2}
+        numColumns={COLUMNS}
         keyExtractor={(item, index) => `${index}:${item.id}`}
         renderItem={renderItem}
+        getItemLayout={(_, row) => ({ length: rowHeight, offset: rowHeight * row, index: row })}
+        initialNumToRender={4}
+        windowSize={5}
+        onLayout={onLayout}
         style={styles.fill}
       />
       <Pressable
@@ -246,7 +258,7 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: colors.documentsBackground },
   body: { flex: 1, alignItems: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },
-  slot: { width: '50%', padding: 10 },
+  slot: { width: `${100 / COLUMNS}%`, padding: 10 },
   cell: { aspectRatio: 1 },
   previewBox: { flex: 1 },
   preview: { flex: 1, width: '100%', borderTopLeftRadius: 20, borderTopRightRadius: 20 },

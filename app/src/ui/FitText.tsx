@@ -8,20 +8,24 @@ import {
   type TextStyle,
 } from 'react-native';
 
-interface Props {
+export interface FitTextProps {
   children: string;
   maxSize: number;
   minSize: number;
+  /** The room the line has, where the caller knows it; otherwise the line measures its box. */
+  width?: number;
   style?: StyleProp<TextStyle>;
   rtl?: boolean;
 }
 
 /**
  * One line of text whose font shrinks from maxSize towards minSize, in steps of 1, until it fits
- * the width it is given. It measures itself, so it behaves the same on phones and on the web.
+ * its room. On phones it measures the text through layout, which runs off the JavaScript thread
+ * there; the web variant reads the text's width from the font instead.
  */
-export function FitText({ children, maxSize, minSize, style, rtl = false }: Props) {
-  const [available, setAvailable] = useState(0);
+export function FitText({ children, maxSize, minSize, width, style, rtl = false }: FitTextProps) {
+  const [measured, setMeasured] = useState(0);
+  const available = width === undefined ? measured : Math.floor(width);
   const inputs = `${available}|${maxSize}|${minSize}|${children}`;
   const [fit, setFit] = useState({ inputs, size: maxSize, settled: false });
   // New text or room: measure again from the largest size.
@@ -42,7 +46,11 @@ export function FitText({ children, maxSize, minSize, style, rtl = false }: Prop
 
   const direction: TextStyle = rtl ? { writingDirection: 'rtl', textAlign: 'right' } : {};
   return (
-    <View onLayout={(e) => setAvailable(Math.floor(e.nativeEvent.layout.width))}>
+    <View
+      onLayout={
+        width === undefined ? (e) => setMeasured(Math.floor(e.nativeEvent.layout.width)) : undefined
+      }
+    >
       {!settled && (
         <View style={styles.measureBox} pointerEvents="none" aria-hidden>
           {/* A fresh box for each try: one whose size did not change reports no layout. */}

@@ -2,16 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
 import { buttonStyles as styles, type GradientButtonProps } from './gradientButtonStyle';
-import { actionGradient, type Gradient } from './theme';
-
-/**
- * The direction of a gradient along one axis, as CSS draws it: the box's size does not change it,
- * so the button needs no measuring. (The buttons' gradients all run along an axis.)
- */
-export function cssGradient({ colors, start, end }: Gradient): string {
-  const angle = 90 + (Math.atan2(end.y - start.y, end.x - start.x) * 180) / Math.PI;
-  return `linear-gradient(${angle}deg, ${colors.join(', ')})`;
-}
+import { cssGradient } from './GradientView.web';
+import { actionGradient } from './theme';
 
 /**
  * The same button as a plain button element: a click, Enter or Space presses it, without the

@@ -1,5 +1,11 @@
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { colors, phoneWidth } from './theme';
 
@@ -16,6 +22,29 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
       </View>
     </View>
   );
+}
+
+/** The width the screens are drawn in, known without measuring: the window's, at most a phone's on the web. */
+export function useColumnWidth(): number {
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' ? Math.min(width, phoneWidth) : width;
+}
+
+/**
+ * A list's width for the rows drawn in it: the column's at first, then the list's own, measured
+ * once (and again should it change), where the two differ.
+ */
+export function useListWidth() {
+  const column = useColumnWidth();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const width = e.nativeEvent.layout.width;
+      setMeasured((current) => (Math.abs(width - (current ?? column)) < 0.5 ? current : width));
+    },
+    [column],
+  );
+  return { width: measured ?? column, onLayout };
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { patientByNationalCode } from '../account/patients.ts';
 import type { ServiceContext } from '../context.ts';
-import { textField } from '../input.ts';
+import { numberField, textField } from '../input.ts';
 import { VERSION_NAME } from '../settings.ts';
 import { hashPassword } from '../staff/passwords.ts';
 import { isStaffName, staffName } from '../staff/staffStore.ts';
 import { sendPlainRecord } from '../wire.ts';
+
+const SEEDED_AT_MOST = 2000;
+const SEED_START = Date.UTC(2024, 0, 1);
+const DAY_MS = 86_400_000;
 
 /** Hooks for the browser tests; registered only when test control is switched on. */
 export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -46,6 +51,41 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     ctx.uploadCuts.refuseUntil = Date.now() + 3000;
     underWay.forEach((end) => end());
     return sendPlainRecord(reply, { cut });
+  });
+
+  // A patient with a long history: `count` requests on consecutive days from the first of January
+  // 2024, taken in turn by the centres that take requests and left waiting, approved and paid in
+  // turn. Gives the centres' names in the order they were taken.
+  app.post('/__test__/seed-requests', async (request, reply) => {
+    const mellicode = textField(request.body, 'mellicode');
+    const count = numberField(request.body, 'count');
+    const patient = mellicode === undefined ? undefined : patientByNationalCode(ctx.db, mellicode);
+    if (patient === undefined || count === undefined || count < 1 || count > SEEDED_AT_MOST) {
+      return sendPlainRecord(reply.code(400), { error: 'bad seed' });
+    }
+    const centres = ctx.clinics.list('').filter((c) => ctx.clinics.takesRequests(c.OID));
+    if (centres.length === 0) return sendPlainRecord(reply.code(409), { error: 'no centres' });
+    for (let i = 0; i < count; i++) {
+      const centre = centres[i % centres.length]!;
+      const id = ctx.reservations.add(
+        {
+          patientId: patient.id,
+          clinicOid: centre.OID,
+          day: new Date(SEED_START + i * DAY_MS).toISOString().slice(0, 10),
+          field: '',
+          description: '',
+          isemg: false,
+          lname: patient.lname,
+          fname: patient.fname,
+          fileid: '',
+        },
+        ctx.now(),
+      );
+      if (i % 3 === 0) continue;
+      const approval = ctx.reservations.approve(id, 1000 * (i + 1), '10:00', null, ctx.now());
+      if (i % 3 === 2 && approval.ok) ctx.reservations.pay(approval.payRef);
+    }
+    return sendPlainRecord(reply, { count, centres: centres.map((c) => c.Fullname) });
   });
 
   app.post('/__test__/reset-limits', async (_request, reply) => {
