@@ -157,8 +157,8 @@ export function logRequests(app: FastifyInstance, withFields: boolean): void {
 /**
  * Standard output, written in the background a few kilobytes at a time: a write per entry
  * costs the service a system call per request, and waits whenever the reader falls behind.
- * Whatever is held is written within a second, and at once when the service closes or the
- * process exits.
+ * Whatever is held is written within a second, when the service closes, and (pino sees to it)
+ * when the process exits.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
   const destination = pino.destination({
@@ -167,19 +167,14 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
     minLength: 4096,
     periodicFlush: 1000,
   });
-  const flush = () => {
-    try {
-      destination.flushSync();
-    } catch {
-      // Not open yet, or the reader is gone: nothing more can be written.
-    }
-  };
-  process.once('exit', flush);
   return {
     stream: destination,
     close() {
-      process.off('exit', flush);
-      flush();
+      try {
+        destination.flushSync();
+      } catch {
+        // Not open yet, or the reader is gone: nothing more can be written.
+      }
     },
   };
 }
