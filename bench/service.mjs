@@ -97,7 +97,9 @@ async function addDocuments(base, token) {
     body.append('mellicode', PATIENT.mellicode);
     body.append('version', '1');
     body.append('filetitle', `آزمایش شماره ${i + 1}`);
-    body.append('file', new Blob([Buffer.alloc(2048, 0x25)]), `kelumscan${i}.pdf`);
+    // The service keeps a PDF only when it starts as one.
+    const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2048, 0x25)]);
+    body.append('file', new Blob([content]), `kelumscan${i}.pdf`);
     const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
     if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
   }

@@ -1,5 +1,6 @@
 import type { PatientGuard } from './account/guard.ts';
 import type { IdentityCheck } from './account/identity.ts';
+import type { KnownTokens } from './account/knownTokens.ts';
 import type { PatientTurns } from './account/turns.ts';
 import type { LoginCodeStore } from './account/loginCodes.ts';
 import type { SessionPolicy } from './account/tokens.ts';
@@ -46,6 +47,8 @@ export interface ServiceContext {
   readonly sessionPolicy: SessionPolicy;
   /** Route options of every route that needs a logged-in patient. */
   readonly guard: PatientGuard;
+  /** The tokens the guard looked up lately; logging in and out make it forget. */
+  readonly knownTokens: KnownTokens;
   /** The few requests of each patient served at once; the guard takes a turn for its routes. */
   readonly turns: PatientTurns;
   /** Waits before a refusal for going over a limit is answered. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 // What the log never holds: the fields that carry a credential or identify the patient, the
 // payment page's reference (the page's only secret), anything shaped like a token, a national
@@ -43,6 +44,8 @@ function maskSegment(segment: string, previous: string | undefined): string {
   if (previous !== undefined && SECRET_SEGMENT_AFTER.has(previous.toLowerCase())) return MASK;
   return maskShapes(segment);
 }
+
+const REQUEST_MESSAGE = 'request';
 
 // The web build's file names carry content hashes, which are no secret.
 const WEB_BUILD_FILES = /^\/(?:_expo|assets)\//;
@@ -100,6 +103,28 @@ export function maskedText(text: string): string {
   return maskShapes(text.replace(NAMED_IN_TEXT, `$1$2${MASK}`));
 }
 
+/** A request's method and address as the log shows them, masked already. */
+class MaskedRequest {
+  constructor(
+    readonly method: string,
+    readonly url: string,
+  ) {}
+}
+
+// The addresses of routes without parameters, masked once each: most requests are to these.
+const maskedRoutes = new Map<string, string>();
+
+function requestAddress(request: FastifyRequest): string {
+  const { url } = request;
+  if (url !== request.routeOptions.url) return maskedAddress(url);
+  let masked = maskedRoutes.get(url);
+  if (masked === undefined) {
+    masked = maskedAddress(url);
+    maskedRoutes.set(url, masked);
+  }
+  return masked;
+}
+
 /** The entry of one request: method, masked address, status, time taken, and at debug level the masked form fields. */
 export function logRequest(
   request: FastifyRequest,
@@ -107,28 +132,59 @@ export function logRequest(
   withFields: boolean,
 ): void {
   const entry = {
-    req: { method: request.method, url: maskedAddress(request.url) },
+    req: new MaskedRequest(request.method, requestAddress(request)),
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime),
   };
   if (withFields) {
-    request.log.debug({ ...entry, fields: maskedFields(request.body) }, 'request');
+    request.log.debug({ ...entry, fields: maskedFields(request.body) }, REQUEST_MESSAGE);
   } else {
-    request.log.info(entry, 'request');
+    request.log.info(entry, REQUEST_MESSAGE);
   }
 }
 
 /** One log entry per request, written when the reply has gone. */
 export function logRequests(app: FastifyInstance, withFields: boolean): void {
-  app.addHook('onResponse', async (request, reply) => logRequest(request, reply, withFields));
+  // Fastify's logger is pino's, which tells whether a level is written at all.
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  if (log.isLevelEnabled?.(withFields ? 'debug' : 'info') === false) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply, withFields);
+    done();
+  });
+}
+
+/**
+ * Standard output, written in the background a few kilobytes at a time: a write per entry
+ * costs the service a system call per request, and waits whenever the reader falls behind.
+ * Whatever is held is written within a second, when the service closes, and (pino sees to it)
+ * when the process exits.
+ */
+export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
+  const destination = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: 1000,
+  });
+  return {
+    stream: destination,
+    close() {
+      try {
+        destination.flushSync();
+      } catch {
+        // Not open yet, or the reader is gone: nothing more can be written.
+      }
+    },
+  };
 }
 
 export const logSerializers = {
   // Fastify's own entries carry the request too.
-  req: (request: { method?: string; url?: string }) => ({
-    method: request.method,
-    url: maskedAddress(request.url ?? ''),
-  }),
+  req: (request: { method?: string; url?: string }) =>
+    request instanceof MaskedRequest
+      ? { method: request.method, url: request.url }
+      : { method: request.method, url: maskedAddress(request.url ?? '') },
   err: (error: Error) => ({
     type: error.name,
     message: maskedText(error.message),
@@ -138,6 +194,11 @@ export const logSerializers = {
 
 /** Masks the messages of every entry, since some of Fastify's own quote the address. */
 export function maskMessages(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+  // The request entry's message is this module's own and holds nothing to mask.
+  if (args.length === 2 && args[1] === REQUEST_MESSAGE && typeof args[0] === 'object') {
+    method.apply(this, args);
+    return;
+  }
   method.apply(
     this,
     args.map((arg) => (typeof arg === 'string' ? maskedText(arg) : arg)),

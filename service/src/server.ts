@@ -5,11 +5,13 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { patientGuard } from './account/guard.ts';
 import { identityForSettings, type IdentityCheck } from './account/identity.ts';
+import { knownTokens } from './account/knownTokens.ts';
 import { loginCodeStore } from './account/loginCodes.ts';
 import { codePolicy, sessionPolicy } from './account/policy.ts';
 import { adClickStore } from './ads/clickStore.ts';
 import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
+import { tokenPatients } from './account/tokens.ts';
 import { patientTurns } from './account/turns.ts';
 import {
   answerClientError,
@@ -41,6 +43,7 @@ import { homeRoutes } from './routes/home.ts';
 import { logoRoutes } from './routes/logos.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
 import {
+  bufferedStandardOutput,
   logRequest,
   logRequests,
   logSerializers,
@@ -97,8 +100,12 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   // Refused before anything is opened.
   const sms = smsForSettings(settings, options.sms);
+  const output =
+    options.logStream === undefined && !settings.demo ? bufferedStandardOutput() : undefined;
   const stream =
-    options.logStream ?? (settings.demo ? readableLines((line) => console.log(line)) : undefined);
+    options.logStream ??
+    output?.stream ??
+    (settings.demo ? readableLines((line) => console.log(line)) : undefined);
   const withFields = settings.logLevel === 'debug';
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -121,6 +128,8 @@ export async function buildService(
     },
   });
   logRequests(app, withFields);
+  // What is held is written on close; entries made later are written at the process's exit.
+  if (output !== undefined) app.addHook('onClose', async () => output.close());
   const metrics = new Metrics();
   measureRequests(app, metrics);
   compressReplies(app, settings.compressMinBytes);
@@ -179,6 +188,7 @@ export async function buildService(
     app.log.warn('no identity check is configured: new registrations are refused');
   }
   const turns = patientTurns(settings.patientRequestsInFlight);
+  const tokens = knownTokens(tokenPatients(db, sessions, now), settings.tokenCacheMs, now);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -189,11 +199,12 @@ export async function buildService(
     version: { currentVersion: settings.currentVersion, updateRequired: settings.updateRequired },
     loginCodes: loginCodeStore(db, codePolicy(settings)),
     sessionPolicy: sessions,
-    guard: patientGuard(app, db, sessions, now, turns),
+    guard: patientGuard(app, tokens, turns),
+    knownTokens: tokens,
     turns,
     limitRefusalDelay: () => sleep(settings.limitRefusalDelayMs),
     clinics,
-    clinicReplies: clinicReplies(clinics),
+    clinicReplies: clinicReplies(clinics, settings.clinicCheckMs),
     reservations,
     reservationDesk: reservationDesk(
       clinics,

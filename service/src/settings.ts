@@ -59,6 +59,10 @@ export interface Settings extends StaffSettings, MessageSettings {
   readonly tokenIdleDays: number;
   /** Live tokens per patient; a new login drops the least recently used beyond it. */
   readonly tokensPerPatient: number;
+  /** How long a looked-up token is trusted without the database; 0 looks up every request. */
+  readonly tokenCacheMs: number;
+  /** How often the centres' change count is read; 0 reads it on every request. */
+  readonly clinicCheckMs: number;
   readonly corsOrigins: readonly string[];
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client. */
   readonly trustedProxies: readonly string[];
@@ -166,6 +170,8 @@ export function loadSettings(env: Env): Settings {
     identityCheck: identityCheck(read('KELUM_IDENTITY_CHECK'), demo, read('KELUM_SMS_GATEWAY')),
     tokenIdleDays: whole('KELUM_TOKEN_IDLE_DAYS', 90),
     tokensPerPatient: whole('KELUM_TOKENS_PER_PATIENT', 5),
+    tokenCacheMs: whole('KELUM_TOKEN_CACHE_MS', 1_000, 0, 60_000),
+    clinicCheckMs: whole('KELUM_CLINIC_CHECK_MS', 250, 0, 60_000),
     corsOrigins: list(read('KELUM_CORS_ORIGINS')),
     trustedProxies: list(read('KELUM_TRUSTED_PROXIES')),
     adsAppKey: matching(

@@ -115,6 +115,20 @@ export function chosenCoding(accepted: string | undefined): Coding | undefined {
   return gzip > 0 ? 'gzip' : undefined;
 }
 
+// Clients send a few different Accept-Encoding texts, each read once; a client could send any
+// text, so the kept answers are few.
+const codings = new Map<string, Coding | undefined>();
+const MAX_CODINGS = 64;
+
+function codingFor(accepted: string | undefined): Coding | undefined {
+  if (accepted === undefined) return undefined;
+  if (codings.has(accepted)) return codings.get(accepted);
+  const coding = chosenCoding(accepted);
+  if (codings.size >= MAX_CODINGS) codings.clear();
+  codings.set(accepted, coding);
+  return coding;
+}
+
 /** Every reply body of the API leaves through here. */
 function sendBody(reply: FastifyReply, body: Buffer | EncodedReply): FastifyReply {
   const bytes = body instanceof EncodedReply ? body.bytes : body;
@@ -123,7 +137,7 @@ function sendBody(reply: FastifyReply, body: Buffer | EncodedReply): FastifyRepl
   if (minBytes === undefined || bytes.length < minBytes) return reply.send(bytes);
   const vary = reply.getHeader('vary');
   reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
-  const coding = chosenCoding(reply.request.headers['accept-encoding']);
+  const coding = codingFor(reply.request.headers['accept-encoding']);
   if (coding === undefined) return reply.send(bytes);
   const compressed = body instanceof EncodedReply ? body.compressed(coding) : QUICK[coding](bytes);
   if (compressed.length >= bytes.length) return reply.send(bytes);

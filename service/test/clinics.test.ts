@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_CLINICS } from '../src/db/demoClinics.ts';
@@ -110,13 +111,15 @@ describe('clinic directory', () => {
 });
 
 describe('kept clinic replies', () => {
+  // The change count is read at most this often.
+  const CHECK_MS = 50;
   let svc: LoggedInService;
   before(async () => {
-    svc = await startLoggedIn();
+    svc = await startLoggedIn({ clinicCheckMs: CHECK_MS });
   });
   after(() => svc.close());
 
-  it('follow every change to the centres, whichever connection makes it', async () => {
+  it('follow every change to the centres, whichever connection makes it, within the check interval', async () => {
     const [clinic] = DEMO_CLINICS;
     assert.ok(clinic);
     const [specialty] = clinic.specialties;
@@ -149,6 +152,7 @@ describe('kept clinic replies', () => {
       outside.close();
     }
 
+    await setTimeout(CHECK_MS + 10);
     assert.ok((await names('')).includes('درمانگاه نو'));
     assert.ok(!(await names('')).includes(clinic.fullname));
     assert.ok(!(await names(specialty)).includes('درمانگاه نو'));

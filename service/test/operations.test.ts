@@ -241,6 +241,34 @@ function refused(port: number): Promise<boolean> {
 }
 
 describe('stopping', () => {
+  it('the log held back is written out when the service stops', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    try {
+      const svc = await startChild(dataDir, { KELUM_LOG_LEVEL: 'info' });
+      let output = '';
+      svc.child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
+      const REQUESTS = 3;
+      for (let i = 0; i < REQUESTS; i++) {
+        const reply = await fetch(`http://127.0.0.1:${svc.port}/api/CheckVersion`, {
+          method: 'POST',
+        });
+        assert.equal(reply.status, 200);
+      }
+      svc.child.kill('SIGTERM');
+      assert.equal(await svc.exited, 0);
+      const entries = output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } });
+      const logged = entries.filter(
+        (e) => e.msg === 'request' && e.req?.url === '/api/CheckVersion',
+      );
+      assert.equal(logged.length, REQUESTS, output);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('SIGTERM: no new connections, the request under way answered, then a clean exit', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
     try {

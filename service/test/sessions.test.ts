@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
+import { sha256Hex } from '../src/secrets.ts';
 import { loggedIn, startService, unwrap, type TestService } from './support.ts';
 
 const DAY = 24 * 3600;
@@ -73,5 +78,50 @@ describe('sessions', () => {
       }),
     );
     assert.notDeepEqual(othersInfo, INVALID);
+  });
+});
+
+describe('tokens kept in memory for a moment', () => {
+  const patientInfo = (svc: TestService, token: string) =>
+    svc.post('/api/PatientInfo', { token, mellicode: DEMO_PATIENT.mellicode, version: '1' });
+
+  it('a token ended on this instance is refused at once, one ended elsewhere within the lifetime', async () => {
+    // Long enough that only forgetting, not the lifetime, can end an entry during the test.
+    const svc = await startService({ tokensPerPatient: 1, tokenCacheMs: 60_000 });
+    try {
+      const first = await loggedIn(svc, DEMO_PATIENT, '10.0.0.1');
+      assert.notDeepEqual(unwrap(await patientInfo(svc, first)), INVALID);
+      // The second login drops the first token, the clock standing still.
+      const second = await loggedIn(svc, DEMO_PATIENT, '10.0.0.2');
+      assert.deepEqual(unwrap(await patientInfo(svc, first)), INVALID);
+      assert.notDeepEqual(unwrap(await patientInfo(svc, second)), INVALID);
+      // Another national code with a kept token is refused as before.
+      const wrongCode = await svc.post('/api/PatientInfo', {
+        token: second,
+        mellicode: OTHER_DEMO_PATIENT.mellicode,
+        version: '1',
+      });
+      assert.deepEqual(unwrap(wrongCode), INVALID);
+    } finally {
+      await svc.close();
+    }
+
+    const lifetimeMs = 50;
+    const other = await startService({ tokenCacheMs: lifetimeMs });
+    try {
+      const token = await loggedIn(other);
+      assert.notDeepEqual(unwrap(await patientInfo(other, token)), INVALID);
+      // Another instance on the same database logs the token out.
+      const outside = new Database(path.join(other.settings.dataDir, DATABASE_FILE));
+      try {
+        outside.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(token));
+      } finally {
+        outside.close();
+      }
+      await setTimeout(lifetimeMs + 10);
+      assert.deepEqual(unwrap(await patientInfo(other, token)), INVALID);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Database } from '../db/open.ts';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { INVALID_TOKEN } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
+import type { KnownTokens } from './knownTokens.ts';
 import type { Patient } from './patients.ts';
-import { tokenPatients, type SessionPolicy } from './tokens.ts';
 import type { PatientTurns } from './turns.ts';
 
 declare module 'fastify' {
@@ -15,7 +14,7 @@ declare module 'fastify' {
 
 /** Route options that let a request through only with a token and its own national code. */
 export interface PatientGuard {
-  readonly preHandler: preHandlerAsyncHookHandler;
+  readonly preHandler: preHandlerHookHandler;
 }
 
 /**
@@ -25,20 +24,30 @@ export interface PatientGuard {
  */
 export function patientGuard(
   app: FastifyInstance,
-  db: Database,
-  policy: SessionPolicy,
-  now: () => number,
+  tokens: KnownTokens,
   turns: PatientTurns,
 ): PatientGuard {
   app.decorateRequest('patient', null);
-  const patientOfBody = tokenPatients(db, policy, now);
   return {
-    preHandler: async (request, reply) => {
-      const patient = patientOfBody(request.body);
-      if (patient === undefined) return sendWrappedRecord(reply, INVALID_TOKEN);
-      if (!(await turns.take(patient.id, reply))) return reply.hijack();
+    // Written with a callback: most requests find a turn free and go on without a promise.
+    preHandler: (request, reply, done) => {
+      const patient = tokens.patientOf(request.body);
+      if (patient === undefined) {
+        sendWrappedRecord(reply, INVALID_TOKEN);
+        return;
+      }
       request.patient = patient;
-      return undefined;
+      if (turns.takeFree(patient.id, reply)) {
+        done();
+        return;
+      }
+      turns.take(patient.id, reply).then(
+        (goOn) => {
+          if (goOn) done();
+          else reply.hijack();
+        },
+        (error: unknown) => done(error as Error),
+      );
     },
   };
 }

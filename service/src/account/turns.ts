@@ -6,6 +6,8 @@ import type { FastifyReply } from 'fastify';
  * or its connection closes.
  */
 export interface PatientTurns {
+  /** True when a turn was free and is now the request's; its turn ends with the reply. */
+  takeFree(patientId: number, reply: FastifyReply): boolean;
   /** Resolves when the request may go on (false if its client left); its turn ends with the reply. */
   take(patientId: number, reply: FastifyReply): Promise<boolean>;
   /** Patients with a request served or waiting. */
@@ -26,17 +28,28 @@ export function patientTurns(inFlight: number): PatientTurns {
     else if (--line.active === 0) lines.delete(patientId);
   };
 
+  const lineOf = (patientId: number): Line => {
+    let line = lines.get(patientId);
+    if (line === undefined) {
+      line = { active: 0, waiting: [] };
+      lines.set(patientId, line);
+    }
+    return line;
+  };
+
   return {
     get size() {
       return lines.size;
     },
+    takeFree(patientId, reply) {
+      const line = lineOf(patientId);
+      if (line.active >= inFlight) return false;
+      line.active++;
+      reply.raw.once('close', () => handOn(patientId, line));
+      return true;
+    },
     take(patientId, reply) {
-      let line = lines.get(patientId);
-      if (line === undefined) {
-        line = { active: 0, waiting: [] };
-        lines.set(patientId, line);
-      }
-      const held = line;
+      const held = lineOf(patientId);
       let closed = false;
       let holding = false;
       reply.raw.once('close', () => {

@@ -2,7 +2,11 @@ import { clinicLogo } from '../pictures/logos.ts';
 import { encodeWrappedRecord, type EncodedReply } from '../wire.ts';
 import type { ClinicStore } from './clinicStore.ts';
 
-/** Replies built from the centres, encoded once and kept until the centres change. */
+/**
+ * Replies built from the centres, encoded once and kept until the centres change. The centres
+ * are changed from outside the service (the administration command, another instance), which the
+ * change count tells; it is read at most every `checkMs`, so a change shows that much later.
+ */
 export interface ClinicReplies {
   /** The wrapped centre list of a specialty key ("" for every centre). */
   list(specialty: string): EncodedReply;
@@ -15,21 +19,26 @@ export interface ClinicReplies {
 // Keys come from requests, so a kept map must not grow without bound.
 const MAX_KEPT = 1_000;
 
-export function clinicReplies(store: ClinicStore): ClinicReplies {
+export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplies {
   const lists = new Map<string, EncodedReply>();
   const infos = new Map<number, EncodedReply>();
   const logos = new Map<string, Buffer>();
   let seen = store.changeCount();
+  let checked = performance.now();
 
   function kept<K, V>(map: Map<K, V>, key: K, build: () => V): V;
   function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined): V | undefined;
   function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined) {
-    const count = store.changeCount();
-    if (count !== seen) {
-      seen = count;
-      lists.clear();
-      infos.clear();
-      logos.clear();
+    const time = performance.now();
+    if (time - checked >= checkMs) {
+      checked = time;
+      const count = store.changeCount();
+      if (count !== seen) {
+        seen = count;
+        lists.clear();
+        infos.clear();
+        logos.clear();
+      }
     }
     let value = map.get(key);
     if (value === undefined) {

@@ -1,5 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import type { Database } from './open.ts';
 
 /**
@@ -80,11 +80,19 @@ export function readsOnly<T extends { readonly config?: object }>(options: T) {
   return { ...options, config: { ...options.config, readsOnly: true } } as const;
 }
 
-/** Holds back every reply of a route that may have written until the disk has its commits. */
+/**
+ * Holds back every reply of a route that may have written until the disk has its commits. Set
+ * on those routes alone, as they are added (so before them), so that the others pay nothing.
+ */
 export function waitForDisk(app: FastifyInstance, disk: Durability): void {
-  app.addHook('onSend', async (request, reply) => {
+  const wait: onSendHookHandler = async (request, reply) => {
     if (reply.statusCode >= 500 || request.method === 'GET' || request.method === 'HEAD') return;
-    if (request.routeOptions.config.readsOnly === true) return;
     await disk.settled();
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => method === 'GET' || method === 'HEAD')) return;
+    if ((route.config as { readsOnly?: boolean } | undefined)?.readsOnly === true) return;
+    route.onSend = [wait, ...[route.onSend ?? []].flat()];
   });
 }

@@ -15,24 +15,30 @@ interface Series {
 export class Metrics {
   private readonly requests = new Map<string, number>();
   private readonly latency = new Map<string, Series>();
+  // The label texts of each method, route and status seen, built once.
+  private readonly keys = new Map<string, { requests: string; series: Series }>();
   private readonly counters = new Map<string, { help: string; value: number }>();
   private readonly gauges = new Map<string, { help: string; read: () => number }>();
 
   /** One answered request: its route pattern (never the address, which may carry secrets). */
   observe(method: string, route: string, status: number, seconds: number) {
-    const key = labels({ method, route, status: String(status) });
-    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
-    const series = labels({ method, route });
-    let s = this.latency.get(series);
-    if (!s) {
-      s = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
-      this.latency.set(series, s);
+    const seen = `${method} ${status} ${route}`;
+    let key = this.keys.get(seen);
+    if (key === undefined) {
+      const series = labels({ method, route });
+      let s = this.latency.get(series);
+      if (!s) {
+        s = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
+        this.latency.set(series, s);
+      }
+      key = { requests: labels({ method, route, status: String(status) }), series: s };
+      this.keys.set(seen, key);
     }
+    this.requests.set(key.requests, (this.requests.get(key.requests) ?? 0) + 1);
+    const s = key.series;
     s.count++;
     s.sum += seconds;
-    BUCKETS.forEach((bound, i) => {
-      if (seconds <= bound) s.buckets[i]!++;
-    });
+    for (let i = 0; i < BUCKETS.length; i++) if (seconds <= BUCKETS[i]!) s.buckets[i]!++;
   }
 
   count(name: string, help: string) {
@@ -89,9 +95,10 @@ function labels(values: Record<string, string>): string {
 
 /** Every answered request is counted under its route's pattern; unknown addresses under one name. */
 export function measureRequests(app: FastifyInstance, metrics: Metrics) {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? '(no route)';
     metrics.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 }
 

@@ -7,7 +7,7 @@ import { LOGIN_TEXTS, REGISTER_TEXTS } from '../account/statusTexts.ts';
 import { revokeToken } from '../account/tokens.ts';
 import type { ServiceContext } from '../context.ts';
 import { statusFailure, WRAPPED_FAILURE } from '../failures.ts';
-import { textField } from '../input.ts';
+import { digitsField, textField } from '../input.ts';
 import { sendStatusText, sendWrappedRecord } from '../wire.ts';
 
 // The client address counts towards the login limits; these two routes are the only ones limited
@@ -22,12 +22,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         await registerPatient(ctx, request.body, clientOf(request), request.log),
       ),
   );
-  app.post('/api/LoginPatient', statusFailure(LOGIN_TEXTS.badRequest), async (request, reply) =>
-    sendStatusText(reply, loginPatient(ctx, request.body, clientOf(request))),
-  );
+  app.post('/api/LoginPatient', statusFailure(LOGIN_TEXTS.badRequest), async (request, reply) => {
+    const text = loginPatient(ctx, request.body, clientOf(request));
+    // A new token may drop the patient's least recently used ones.
+    const mellicode = digitsField(request.body, 'mellicode', 10);
+    if (mellicode !== undefined) ctx.knownTokens.forgetPatient(mellicode);
+    return sendStatusText(reply, text);
+  });
   // The app does not wait for this answer: logging out looks the same whatever it says.
   app.post('/api/LogoutPatient', { ...ctx.guard, ...WRAPPED_FAILURE }, async (request, reply) => {
-    revokeToken(ctx.db, patientOf(request).id, textField(request.body, 'token') ?? '');
+    const token = textField(request.body, 'token') ?? '';
+    revokeToken(ctx.db, patientOf(request).id, token);
+    ctx.knownTokens.forgetToken(token);
     return sendWrappedRecord(reply, { result: 0 });
   });
 }
