@@ -123,8 +123,12 @@ describe('limits per patient', () => {
 
 describe('patient turns', () => {
   const reply = () => {
-    const raw = new EventEmitter();
-    return { raw, close: () => raw.emit('close'), reply: { raw } as unknown as FastifyReply };
+    const raw = Object.assign(new EventEmitter(), { closed: false });
+    const close = () => {
+      raw.closed = true;
+      raw.emit('close');
+    };
+    return { raw, close, reply: { raw } as unknown as FastifyReply };
   };
 
   it('lets a few requests of one patient through and the next in as each one ends', async () => {
@@ -153,6 +157,19 @@ describe('patient turns', () => {
     first.close();
     assert.equal(await waiting, false);
     assert.equal(await after, true);
+    next.close();
+    assert.equal(turns.size, 0);
+  });
+
+  it('holds no turn for a request whose client left before it reached the guard', async () => {
+    const turns = patientTurns(1);
+    const [left, leftToo, next] = [reply(), reply(), reply()];
+    left.close();
+    leftToo.close();
+    assert.equal(turns.takeFree(1, left.reply), true);
+    assert.equal(await turns.take(1, leftToo.reply), false);
+    assert.equal(turns.size, 0);
+    assert.equal(turns.takeFree(1, next.reply), true, 'the turn is free for the next request');
     next.close();
     assert.equal(turns.size, 0);
   });

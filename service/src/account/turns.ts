@@ -19,6 +19,15 @@ interface Line {
   readonly waiting: (() => void)[];
 }
 
+/**
+ * Runs `then` once the reply's connection has closed: at once when it closed already (a client
+ * that left before its request reached the guard), or its turn would be held for ever.
+ */
+function whenClosed(reply: FastifyReply, then: () => void) {
+  if (reply.raw.closed || reply.raw.destroyed) then();
+  else reply.raw.once('close', then);
+}
+
 export function patientTurns(inFlight: number): PatientTurns {
   const lines = new Map<number, Line>();
 
@@ -45,14 +54,14 @@ export function patientTurns(inFlight: number): PatientTurns {
       const line = lineOf(patientId);
       if (line.active >= inFlight) return false;
       line.active++;
-      reply.raw.once('close', () => handOn(patientId, line));
+      whenClosed(reply, () => handOn(patientId, line));
       return true;
     },
     take(patientId, reply) {
       const held = lineOf(patientId);
       let closed = false;
       let holding = false;
-      reply.raw.once('close', () => {
+      whenClosed(reply, () => {
         closed = true;
         if (holding) handOn(patientId, held);
       });
