@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Database } from '../db/open.ts';
+import type { Db } from '../db/sql.ts';
 import { INVALID_TOKEN } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
 import type { Patient } from './patients.ts';
@@ -25,7 +25,7 @@ export interface PatientGuard {
  */
 export function patientGuard(
   app: FastifyInstance,
-  db: Database,
+  db: Db,
   policy: SessionPolicy,
   now: () => number,
   turns: PatientTurns,
@@ -34,7 +34,7 @@ export function patientGuard(
   const patientOfBody = tokenPatients(db, policy, now);
   return {
     preHandler: async (request, reply) => {
-      const patient = patientOfBody(request.body);
+      const patient = await patientOfBody(request.body);
       if (patient === undefined) return sendWrappedRecord(reply, INVALID_TOKEN);
       if (!(await turns.take(patient.id, reply))) return reply.hijack();
       request.patient = patient;

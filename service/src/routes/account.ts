@@ -23,11 +23,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ),
   );
   app.post('/api/LoginPatient', statusFailure(LOGIN_TEXTS.badRequest), async (request, reply) =>
-    sendStatusText(reply, loginPatient(ctx, request.body, clientOf(request))),
+    sendStatusText(reply, await loginPatient(ctx, request.body, clientOf(request))),
   );
   // The app does not wait for this answer: logging out looks the same whatever it says.
   app.post('/api/LogoutPatient', { ...ctx.guard, ...WRAPPED_FAILURE }, async (request, reply) => {
-    revokeToken(ctx.db, patientOf(request).id, textField(request.body, 'token') ?? '');
+    await revokeToken(ctx.db, patientOf(request).id, textField(request.body, 'token') ?? '');
     return sendWrappedRecord(reply, { result: 0 });
   });
 }

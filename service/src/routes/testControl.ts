@@ -36,7 +36,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.get('/__test__/ad-clicks', async (_request, reply) => {
-    return sendPlainRecord(reply, { clicks: ctx.adClicks.all() });
+    return sendPlainRecord(reply, { clicks: await ctx.adClicks.all() });
   });
 
   // A browser sends a POST again when its connection drops: those are cut too, for a while.
@@ -49,7 +49,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.post('/__test__/reset-limits', async (_request, reply) => {
-    ctx.loginCodes.forgetAll();
+    await ctx.loginCodes.forgetAll();
     return sendPlainRecord(reply, { ok: true });
   });
 
@@ -63,17 +63,17 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       !isStaffName(name) ||
       centres.length === 0 ||
       !centres.every((oid) => /^\d{1,9}$/.test(oid)) ||
-      accounts.unknownCentres(centres.map(Number)).length > 0 ||
+      (await accounts.unknownCentres(centres.map(Number))).length > 0 ||
       password.length < 10
     ) {
       return sendPlainRecord(reply.code(400), { error: 'bad account' });
     }
     const hash = await hashPassword(password);
-    if (!accounts.add(name, centres.map(Number), hash, ctx.now())) {
+    if (!(await accounts.add(name, centres.map(Number), hash, ctx.now()))) {
       return sendPlainRecord(reply.code(409), { error: 'name taken' });
     }
-    const id = accounts.account(name)?.id;
-    if (id !== undefined) accounts.setPassword(id, hash);
+    const id = (await accounts.account(name))?.id;
+    if (id !== undefined) await accounts.setPassword(id, hash);
     return sendPlainRecord(reply, { ok: true });
   });
 
