@@ -16,6 +16,7 @@ import {
   startLoggedIn,
   startService,
   unwrap,
+  uploadLetter,
   type FilePart,
   type LoggedInService,
   type TestService,
@@ -354,21 +355,7 @@ describe("documents' bytes in the database", () => {
 
   const blobs = () => count(svc.app.database, sql`SELECT COUNT(*) AS n FROM document_blobs`);
   const send = (bytes: Buffer, name = 'kelumscan.png') =>
-    svc.app.inject({
-      method: 'POST',
-      url: '/Document/UploadPic',
-      headers: { 'content-type': MULTIPART },
-      payload: multipartBody(
-        {
-          mobileno: DEMO_PATIENT.mobileno,
-          token: svc.token,
-          mellicode: DEMO_PATIENT.mellicode,
-          version: '1',
-          filetitle: 'x',
-        },
-        { name, bytes },
-      ),
-    });
+    uploadLetter(svc, DEMO_PATIENT, svc.token, { name, bytes });
 
   it('keeps a document of many chunks whole, reads it back and deletes it', async () => {
     // Chunks are 256 KiB: this one ends inside its fourth.

@@ -172,28 +172,14 @@ describe('two instances on one database', () => {
       assert.equal(((await post(pick(), 'api/RegisterPatient', pair)) as string)[10], '0');
       const code = await codeFor(instances, pair.mobileno);
       const wrong = code === '0000' ? '1111' : '0000';
-      const seen: string[] = [];
-      for (let i = 0; i < 5; i++) {
-        seen.push(
-          (
-            (await post(pick(), 'api/LoginPatient', {
-              ...pair,
-              password: wrong,
-              version: '1',
-            })) as string
-          ).slice(10, 12),
-        );
-      }
-      // Even the right code is refused once the tries are spent.
-      seen.push(
+      const answer = async (password: string) =>
         (
-          (await post(pick(), 'api/LoginPatient', {
-            ...pair,
-            password: code,
-            version: '1',
-          })) as string
-        ).slice(10, 12),
-      );
+          (await post(pick(), 'api/LoginPatient', { ...pair, password, version: '1' })) as string
+        ).slice(10, 12);
+      const seen: string[] = [];
+      for (let i = 0; i < 5; i++) seen.push(await answer(wrong));
+      // Even the right code is refused once the tries are spent.
+      seen.push(await answer(code));
       return seen;
     };
     const one = instances[0]?.base ?? '';

@@ -286,8 +286,13 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
 
 export const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 
-/** A referral letter uploaded as the app sends it, with the patient's token. */
-export function uploadLetter(svc: TestService, who: Credentials, token: string) {
+/** A referral letter (or `file`) uploaded as the app sends it, with the patient's token. */
+export function uploadLetter(
+  svc: Pick<TestService, 'app'>,
+  who: Credentials,
+  token: string,
+  file: FilePart = { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+) {
   return svc.app.inject({
     method: 'POST',
     url: '/Document/UploadPic',
@@ -300,7 +305,7 @@ export function uploadLetter(svc: TestService, who: Credentials, token: string) 
         version: '1',
         filetitle: 'نامه ارجاع',
       },
-      { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+      file,
     ),
   });
 }
