@@ -156,4 +156,17 @@ describe('patient turns', () => {
     next.close();
     assert.equal(turns.size, 0);
   });
+
+  it('takes no turn for a client that left before its request asked for one', async () => {
+    // Its token was looked up meanwhile: the close came before there was a turn to end.
+    const turns = patientTurns(1);
+    const left = reply();
+    left.close();
+    Object.assign(left.raw, { destroyed: true });
+    assert.equal(await turns.take(1, left.reply), false);
+    const next = reply();
+    assert.equal(await turns.take(1, next.reply), true);
+    next.close();
+    assert.equal(turns.size, 0);
+  });
 });

@@ -37,7 +37,9 @@ export function patientTurns(inFlight: number): PatientTurns {
         lines.set(patientId, line);
       }
       const held = line;
-      let closed = false;
+      // The client may have left while the request was read or its token looked up, before
+      // there was a turn to hand on: its close is gone by, and it takes none.
+      let closed = reply.raw.destroyed || reply.raw.socket?.destroyed === true;
       let holding = false;
       reply.raw.once('close', () => {
         closed = true;
