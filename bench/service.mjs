@@ -25,6 +25,8 @@ const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
 const PATIENT = { mobileno: '09121234567', mellicode: '0012345679' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+// The service keeps a PDF only when it starts as one.
+const PDF_BYTES = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2039, 0x25)]);
 // What Chromium sends on a fetch from the page.
 const APP_HEADERS = { ...FORM, 'accept-encoding': 'gzip, deflate, br, zstd' };
 
@@ -97,9 +99,7 @@ async function addDocuments(base, token) {
     body.append('mellicode', PATIENT.mellicode);
     body.append('version', '1');
     body.append('filetitle', `آزمایش شماره ${i + 1}`);
-    // The service keeps a PDF only when it starts as one.
-    const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2048, 0x25)]);
-    body.append('file', new Blob([content]), `kelumscan${i}.pdf`);
+    body.append('file', new Blob([PDF_BYTES]), `kelumscan${i}.pdf`);
     const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
     if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
   }
@@ -155,6 +155,8 @@ try {
     {
       KELUM_PORT: String(PORT),
       KELUM_DATA_DIR: path.join(scratch, 'data'),
+      // `bench/databases.mjs` runs this once on SQLite and once on PostgreSQL.
+      KELUM_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
       KELUM_WEB_DIR: path.join(scratch, 'no-web'),
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_TEST_CONTROL: 'true',

@@ -17,7 +17,13 @@ export function runLayers(layers, log = console.log) {
       log(`${name}: ${error?.stack ?? error}`);
       outcome = { ok: false, counts: null };
     }
-    results.push({ name, reports, ok: outcome.ok, counts: outcome.counts ?? null });
+    results.push({
+      name,
+      reports,
+      ok: outcome.ok,
+      counts: outcome.counts ?? null,
+      ...(outcome.skipped ? { skipped: outcome.skipped } : {}),
+    });
   }
   return summarise(results);
 }
@@ -26,7 +32,9 @@ export function runLayers(layers, log = console.log) {
 export function summarise(results) {
   const total = { passed: 0, failed: 0, skipped: 0 };
   const failedLayers = [];
+  const skippedLayers = [];
   for (const r of results) {
+    if (r.skipped) skippedLayers.push(`${r.name}: ${r.skipped}`);
     if (r.counts) {
       total.passed += r.counts.passed;
       total.failed += r.counts.failed;
@@ -39,8 +47,18 @@ export function summarise(results) {
   }
   const lines = [''];
   if (failedLayers.length) lines.push(`failed: ${failedLayers.join(', ')}`);
-  lines.push(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+  const why = skippedLayers.length ? ` (skipped ${skippedLayers.join('; ')})` : '';
+  lines.push(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped${why}`);
   return { lines, code: failedLayers.length ? 1 : 0 };
+}
+
+/**
+ * A layer that could not run: its tests, as many as `like` counted, are skipped, never passed,
+ * and the summary line says why.
+ */
+export function skippedLayer(reason, like) {
+  const n = like ? like.passed + like.failed + like.skipped : 0;
+  return { ok: true, counts: { passed: 0, failed: 0, skipped: n }, skipped: reason };
 }
 
 /** The counts of node's test runner (TAP output), or null when it printed none. */

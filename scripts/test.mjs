@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
-import { nodeTestCounts, plainCounts, runLayers } from './layers.mjs';
+import { nodeTestCounts, plainCounts, runLayers, skippedLayer } from './layers.mjs';
+import { startPostgres } from './postgres.mjs';
 import { buildWeb, ensureDependencies, must, root, run } from './setup.mjs';
 
 function ensureChromium() {
@@ -46,6 +47,9 @@ function piped(command, args, options = {}) {
   process.stdout.write(r.stdout ?? '');
   return { status: r.status ?? 1, output: r.stdout ?? '' };
 }
+
+/** The SQLite run's counts: as many tests are skipped when PostgreSQL cannot be had. */
+let serviceCounts = null;
 
 const { lines, code } = runLayers([
   {
@@ -92,8 +96,27 @@ const { lines, code } = runLayers([
   {
     name: 'service tests',
     run: () => {
-      const r = piped('npm', ['test', '--silent', '-w', 'service']);
-      return { ok: r.status === 0, counts: nodeTestCounts(r.output) };
+      const r = piped('npm', ['test', '--silent', '-w', 'service'], {
+        env: { ...process.env, KELUM_DATABASE_URL: '' },
+      });
+      serviceCounts = nodeTestCounts(r.output);
+      return { ok: r.status === 0, counts: serviceCounts };
+    },
+  },
+  {
+    name: 'service tests (PostgreSQL)',
+    run: () => {
+      // The same tests on a throwaway cluster; without one they are skipped, never passed.
+      const cluster = startPostgres();
+      if (cluster.skipped) return skippedLayer(cluster.skipped, serviceCounts);
+      try {
+        const r = piped('npm', ['test', '--silent', '-w', 'service'], {
+          env: { ...process.env, KELUM_DATABASE_URL: cluster.url },
+        });
+        return { ok: r.status === 0, counts: nodeTestCounts(r.output) };
+      } finally {
+        cluster.stop();
+      }
     },
   },
   {

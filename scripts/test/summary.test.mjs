@@ -44,6 +44,21 @@ test('the closing lines: counts added up, failed layers named, never "0 failed" 
       code: 1,
     },
     {
+      name: 'a layer that could not run: its tests skipped, and why',
+      results: [
+        { name: 'service', reports: true, ok: true, counts: counts(9, 0) },
+        {
+          name: 'service (PostgreSQL)',
+          reports: true,
+          ok: true,
+          counts: counts(0, 0, 9),
+          skipped: 'not installed',
+        },
+      ],
+      lines: ['', '9 passed, 0 failed, 9 skipped (skipped service (PostgreSQL): not installed)'],
+      code: 0,
+    },
+    {
       name: 'a runner that fails with every counted test passed',
       results: [{ name: 'service', reports: true, ok: false, counts: counts(9, 0) }],
       lines: ['', 'failed: service', '9 passed, 1 failed, 0 skipped'],

@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { backupDatabase, restoreDatabase } from './db/backup.ts';
-import { openDatabase, type Database } from './db/open.ts';
+import { openDatabase, type Db } from './db/open.ts';
 import { reservationStore } from './reservations/reservationStore.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { clinicSide, type ClinicSide } from './staff/clinicSide.ts';
@@ -19,7 +19,7 @@ import { hashPassword, newOneTimePassword } from './staff/passwords.ts';
 import { isStaffName, staffName } from './staff/staffStore.ts';
 
 interface Tools {
-  readonly db: Database;
+  readonly db: Db;
   readonly side: ClinicSide;
   readonly actor: Actor;
   readonly settings: Settings;
@@ -44,8 +44,8 @@ class Refusal extends Error {}
 /** Words the subcommand does not understand: its usage is printed. */
 class Misuse extends Error {}
 
-function listWaiting(_args: readonly string[], { db }: Tools) {
-  const waiting = reservationStore(db).waiting();
+async function listWaiting(_args: readonly string[], { db }: Tools) {
+  const waiting = await reservationStore(db).waiting();
   if (waiting.length === 0) {
     console.log('no request is waiting for approval');
     return;
@@ -60,8 +60,8 @@ function listWaiting(_args: readonly string[], { db }: Tools) {
   }
 }
 
-function approve([id, price, time, ...doctor]: readonly string[], { side, actor }: Tools) {
-  const outcome = side.decisions.approve(
+async function approve([id, price, time, ...doctor]: readonly string[], { side, actor }: Tools) {
+  const outcome = await side.decisions.approve(
     actor,
     { id, price, time, doctor: doctor.join(' ') },
     Date.now(),
@@ -70,10 +70,10 @@ function approve([id, price, time, ...doctor]: readonly string[], { side, actor 
   console.log(`approved; payment page: ${outcome.PaymentLink}`);
 }
 
-function refuse([id, ...reason]: readonly string[], { side, actor }: Tools) {
+async function refuse([id, ...reason]: readonly string[], { side, actor }: Tools) {
   const number = /^\d{1,9}$/.test(id ?? '') ? Number(id) : undefined;
   if (number === undefined) throw new Refusal(DECISION_FAULTS.id);
-  const outcome = side.decisions.refuse(actor, number, reason.join(' '), Date.now());
+  const outcome = await side.decisions.refuse(actor, number, reason.join(' '), Date.now());
   if (!outcome.ok) throw new Refusal(DECISION_FAULTS[outcome.fault]);
   console.log('refused; the patient will be told by SMS');
 }
@@ -95,13 +95,13 @@ const STAFF: Readonly<Record<string, { args: string; run: StaffCommand }>> = {
       if (!isStaffName(name) || centres.length === 0 || !oids.every((o) => /^\d{1,9}$/.test(o))) {
         throw new Misuse('a name is 2 to 40 letters, digits, dots, dashes or underscores');
       }
-      const unknown = side.accounts.unknownCentres(centres);
+      const unknown = await side.accounts.unknownCentres(centres);
       if (unknown.length > 0) throw new Refusal(`no centre ${unknown.join(', ')}`);
       const password = newOneTimePassword();
-      if (!side.accounts.add(name, centres, await hashPassword(password), Date.now())) {
+      if (!(await side.accounts.add(name, centres, await hashPassword(password), Date.now()))) {
         throw new Refusal(`${name} already has an account (staff reset gives it a new password)`);
       }
-      side.audit.record(
+      await side.audit.record(
         { ...actor, action: 'staff-add', detail: `${name}: ${oids.join(' ')}` },
         Date.now(),
       );
@@ -112,8 +112,8 @@ const STAFF: Readonly<Record<string, { args: string; run: StaffCommand }>> = {
     args: '<name>',
     async run([given], { side, actor }) {
       const name = staffName(given ?? '');
-      if (!side.accounts.disable(name)) throw new Refusal(`no account ${name}`);
-      side.audit.record({ ...actor, action: 'staff-disable', detail: name }, Date.now());
+      if (!(await side.accounts.disable(name))) throw new Refusal(`no account ${name}`);
+      await side.audit.record({ ...actor, action: 'staff-disable', detail: name }, Date.now());
       console.log(`${name} is disabled and logged out`);
     },
   },
@@ -122,17 +122,17 @@ const STAFF: Readonly<Record<string, { args: string; run: StaffCommand }>> = {
     async run([given], { side, actor }) {
       const name = staffName(given ?? '');
       const password = newOneTimePassword();
-      if (!side.accounts.reset(name, await hashPassword(password))) {
+      if (!(await side.accounts.reset(name, await hashPassword(password)))) {
         throw new Refusal(`no account ${name}`);
       }
-      side.audit.record({ ...actor, action: 'staff-reset', detail: name }, Date.now());
+      await side.audit.record({ ...actor, action: 'staff-reset', detail: name }, Date.now());
       printPassword(name, password);
     },
   },
   list: {
     args: '',
     async run(_args, { side }) {
-      for (const s of side.accounts.list()) {
+      for (const s of await side.accounts.list()) {
         const state =
           s.disabled === 1 ? 'disabled' : s.mustChange === 1 ? 'one-time password' : 'active';
         console.log(`${s.name}\t${s.centres}\t${state}`);
@@ -152,14 +152,19 @@ function fileArgument([file]: readonly string[]): string {
   return path.resolve(file);
 }
 
+const ON_POSTGRES =
+  'the database is PostgreSQL: back it up with pg_dump and restore it with pg_restore';
+
 async function backup(args: readonly string[], { db }: Tools) {
+  if (db.sqlite === undefined) throw new Refusal(ON_POSTGRES);
   const file = fileArgument(args);
   if (existsSync(file)) throw new Refusal(`${file} exists already`);
-  await backupDatabase(db, file);
+  await backupDatabase(db.sqlite, file);
   console.log(`backed up to ${file}`);
 }
 
 function restore(args: readonly string[], settings: Settings) {
+  if (settings.databaseUrl !== undefined) throw new Refusal(ON_POSTGRES);
   const file = fileArgument(args);
   try {
     restoreDatabase(settings.dataDir, file);
@@ -197,11 +202,12 @@ async function main([name = '', ...args]: readonly string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings(process.env);
-  const db = 'run' in subcommand ? openDatabase(settings, Date.now()) : undefined;
+  let db: Db | undefined;
   try {
-    if ('run' in subcommand && db !== undefined) {
+    if ('run' in subcommand) {
+      db = await openDatabase(settings, Date.now());
       const side = clinicSide(db, reservationStore(db), settings);
-      const actor = { staffId: null, who: 'admin', centres: side.allCentres() };
+      const actor = { staffId: null, who: 'admin', centres: await side.allCentres() };
       await subcommand.run(args, { db, side, actor, settings });
     } else if ('runAlone' in subcommand) {
       await subcommand.runAlone(args, settings);
@@ -218,7 +224,7 @@ async function main([name = '', ...args]: readonly string[]): Promise<number> {
     }
     throw error;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

@@ -7,7 +7,8 @@ import type { SessionPolicy } from './account/tokens.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
 import type { ClinicReplies } from './clinics/clinicReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
-import type { Database } from './db/open.ts';
+import type { Db } from './db/sql.ts';
+import type { DocumentBytes } from './documents/folder.ts';
 import type { MessageDispatcher } from './messages/dispatcher.ts';
 import type { DocumentStore } from './documents/documentStore.ts';
 import type { ReservationDesk } from './reservations/request.ts';
@@ -34,7 +35,7 @@ export interface UploadCuts {
 /** Everything a route needs, built once at start. */
 export interface ServiceContext {
   readonly settings: Settings;
-  readonly db: Database;
+  readonly db: Db;
   readonly sms: SmsGateway;
   readonly memorySms: MemorySmsGateway | undefined;
   /** Whether a new pair's number belongs to its national code; without one new pairs are refused. */
@@ -59,6 +60,8 @@ export interface ServiceContext {
   readonly reservationDesk: ReservationDesk;
   readonly adClicks: AdClickStore;
   readonly documents: DocumentStore;
+  /** Where the documents' bytes are: the folder, or the database. */
+  readonly documentBytes: DocumentBytes;
   /** Test control's way to cut uploads as a dropped network would. */
   readonly uploadCuts: UploadCuts;
   /** Staff accounts, the centres' view of requests, decisions, the outbox and the audit. */

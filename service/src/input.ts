@@ -3,7 +3,12 @@ export function textField(body: unknown, name: string): string | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   if (!Object.hasOwn(body, name)) return undefined;
   const value: unknown = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' && isText(value) ? value : undefined;
+}
+
+/** No NUL character: PostgreSQL keeps no text with one, so no input may carry it. */
+export function isText(value: string): boolean {
+  return !value.includes('\0');
 }
 
 // Phone keyboards set to Persian or Arabic type their own digits.

@@ -29,9 +29,11 @@ import {
   isDatabaseError,
   isStorageFailure,
   openDatabase,
-  type Database,
 } from './db/open.ts';
+import type { Db } from './db/sql.ts';
+import { databaseBytes, CHUNK_BYTES } from './documents/databaseBytes.ts';
 import { documentStore } from './documents/documentStore.ts';
+import { documentFolder } from './documents/folder.ts';
 import { healthRoutes } from './ops/health.ts';
 import { measureRequests, Metrics, serveMetrics } from './ops/metrics.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -84,13 +86,15 @@ export interface ServiceOptions {
   /** Receives the log's JSON lines in place of the console. */
   readonly logStream?: { write(line: string): void };
   /** Sees the database once it is open; tests use it to make the disk fail. */
-  readonly onDatabase?: (db: Database) => void;
+  readonly onDatabase?: (db: Db) => void;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The outbox's sender; tests run it by hand. */
     readonly messages: MessageDispatcher;
+    /** The service's database; tests read what it stored. */
+    readonly database: Db;
   }
 }
 
@@ -134,21 +138,26 @@ export async function buildService(
   measureRequests(app, metrics);
   compressReplies(app, settings.compressMinBytes);
   const now = options.now ?? Date.now;
-  const release = holdDataFolder(settings.dataDir);
-  let db: Database;
+  // One service at a time on a SQLite file; on PostgreSQL any number share the database.
+  const release = settings.databaseUrl === undefined ? holdDataFolder(settings.dataDir) : () => {};
+  let db: Db;
   try {
-    db = openDatabase(settings, now());
+    db = await openDatabase(settings, now());
   } catch (error) {
     release();
     throw error;
   }
-  // The disk sync of a commit runs in the thread pool; replies that store wait for it.
-  db.pragma('synchronous = NORMAL');
-  const wal = walFileSync(`${path.join(settings.dataDir, DATABASE_FILE)}-wal`);
-  waitForDisk(app, durability(db, wal.sync));
+  const sqlite = db.sqlite;
+  if (sqlite !== undefined) {
+    // The disk sync of a commit runs in the thread pool; replies that store wait for it.
+    // PostgreSQL's own commit is on its disk before it answers.
+    sqlite.pragma('synchronous = NORMAL');
+    const wal = walFileSync(`${path.join(settings.dataDir, DATABASE_FILE)}-wal`);
+    waitForDisk(app, durability(sqlite, wal.sync));
+    app.addHook('onClose', async () => wal.close());
+  }
   app.addHook('onClose', async () => {
-    await wal.close();
-    db.close();
+    await db.close();
     release();
   });
   options.onDatabase?.(db);
@@ -160,6 +169,15 @@ export async function buildService(
   const clinics = clinicStore(db);
   const reservations = reservationStore(db);
   const documents = documentStore(db);
+  const documentBytes =
+    settings.documentStore === 'database'
+      ? // An upload brings a chunk within this at the slowest rate it is let go on at.
+        await databaseBytes(
+          db,
+          2 * Math.ceil(CHUNK_BYTES / settings.uploadMinBytes) * settings.uploadRateWindowMs +
+            60_000,
+        )
+      : documentFolder(path.join(settings.dataDir, 'documents'));
   const sessions = sessionPolicy(settings);
   const clinic = clinicSide(db, reservations, settings);
   metrics.gauge('kelum_outbox_depth', 'Messages to patients not yet sent.', () =>
@@ -207,6 +225,7 @@ export async function buildService(
     clinicReplies: clinicReplies(clinics, settings.clinicCheckMs),
     reservations,
     reservationDesk: reservationDesk(
+      db,
       clinics,
       reservations,
       ownDocumentTest(documents),
@@ -219,6 +238,7 @@ export async function buildService(
     ),
     adClicks: adClickStore(db),
     documents,
+    documentBytes,
     uploadCuts: { underWay: new Set(), refuseUntil: 0 },
     clinic,
     staffSessions: staffSessions(db, {
@@ -234,6 +254,7 @@ export async function buildService(
     messages,
   };
   app.decorate('messages', messages);
+  app.decorate('database', db);
   // Stopped before the database closes: a send under way finishes and is recorded.
   app.addHook('preClose', async () => messages.stop());
   if (settings.outboxPollMs > 0)

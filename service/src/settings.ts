@@ -18,6 +18,7 @@ const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 export type SmsGatewayKind = 'console' | 'memory' | 'http';
 /** Whether a mobile number belongs to a national code: `accept` takes every new pair. */
 export type IdentityCheckKind = 'accept';
+export type DocumentStoreKind = 'folder' | 'database';
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
 export interface Settings extends StaffSettings, MessageSettings {
@@ -82,6 +83,12 @@ export interface Settings extends StaffSettings, MessageSettings {
   readonly bodyLimitBytes: number;
   /** How long a write waits for a database lock held by another process. */
   readonly dbBusyTimeoutMs: number;
+  /** A PostgreSQL database (`postgres://…`) in place of the data folder's SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one instance holds at most. */
+  readonly databasePoolSize: number;
+  /** Where documents' bytes are kept: files in the data folder, or rows of the database. */
+  readonly documentStore: DocumentStoreKind;
   /** The largest document a patient may upload, in bytes. */
   readonly uploadMaxBytes: number;
   /** How many documents one patient may keep. */
@@ -200,6 +207,12 @@ export function loadSettings(env: Env): Settings {
     idleTimeoutMs: whole('KELUM_IDLE_TIMEOUT_MS', 5_000, 100),
     bodyLimitBytes: whole('KELUM_BODY_LIMIT_BYTES', 64 * 1024, 1024),
     dbBusyTimeoutMs: whole('KELUM_DB_BUSY_TIMEOUT_MS', 20, 0, 1_000),
+    databaseUrl: databaseUrl(read('KELUM_DATABASE_URL')),
+    databasePoolSize: whole('KELUM_DATABASE_POOL_SIZE', 10, 1, 1_000),
+    documentStore: oneOf(read('KELUM_DOCUMENT_STORE') ?? 'folder', 'KELUM_DOCUMENT_STORE', [
+      'folder',
+      'database',
+    ]),
     uploadMaxBytes: whole('KELUM_UPLOAD_MAX_BYTES', 50 * MIB),
     uploadMaxFiles: whole('KELUM_UPLOAD_MAX_FILES', 50),
     timeZone: timeZone(read('KELUM_TIME_ZONE') ?? 'Asia/Tehran'),
@@ -222,6 +235,21 @@ export function loadSettings(env: Env): Settings {
     limitRefusalDelayMs: whole('KELUM_LIMIT_REFUSAL_DELAY_MS', 1_000, 0, 60_000),
     connectionsPerAddress: whole('KELUM_CONNECTIONS_PER_ADDRESS', 256, 0),
   };
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The address may carry a password: it is never repeated in the message.
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new Error('KELUM_DATABASE_URL must be a postgres:// address');
+  }
+  return text;
 }
 
 function integer(

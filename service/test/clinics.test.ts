@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { DEMO_CLINICS } from '../src/db/demoClinics.ts';
-import { DATABASE_FILE } from '../src/db/open.ts';
 import { SPECIALTY_KEYS } from '../src/specialties.ts';
-import { rowsOf, startLoggedIn, unwrap, type LoggedInService } from './support.ts';
+import { rowsOf, startLoggedIn, unwrap, withDatabase, type LoggedInService } from './support.ts';
+import { sql } from '../src/db/sql.ts';
 
 describe('clinic directory', () => {
   let svc: LoggedInService;
@@ -140,17 +138,13 @@ describe('kept clinic replies', () => {
     assert.equal(await info(), clinic.address);
     assert.equal(await logo(oldLogo), 200);
 
-    const outside = new Database(path.join(svc.settings.dataDir, DATABASE_FILE));
-    try {
-      outside
-        .prepare('UPDATE clinics SET fullname = ?, address = ?, logo = ? WHERE oid = ?')
-        .run('درمانگاه نو', 'تهران، خیابان نو', 'renamed.png', clinic.oid);
-      outside
-        .prepare('DELETE FROM clinic_specialties WHERE clinic_oid = ? AND specialty = ?')
-        .run(clinic.oid, specialty);
-    } finally {
-      outside.close();
-    }
+    await withDatabase(svc, async (outside) => {
+      await sql`UPDATE clinics SET fullname = ${'درمانگاه نو'}, address = ${'تهران، خیابان نو'},
+          logo = ${'renamed.png'}
+        WHERE oid = ${clinic.oid}`.execute(outside.q());
+      await sql`DELETE FROM clinic_specialties
+        WHERE clinic_oid = ${clinic.oid} AND specialty = ${specialty}`.execute(outside.q());
+    });
 
     await setTimeout(CHECK_MS + 10);
     assert.ok((await names('')).includes('درمانگاه نو'));

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, createBrotliDecompress, createGunzip, gunzipSync } from 'node:zlib';
 import type { Transform } from 'node:stream';
-import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { DATABASE_FILE } from '../src/db/open.ts';
 import { chosenCoding } from '../src/wire.ts';
-import { MULTIPART, multipartBody, startLoggedIn, type LoggedInService } from './support.ts';
+import {
+  MULTIPART,
+  multipartBody,
+  startLoggedIn,
+  withDatabase,
+  type LoggedInService,
+} from './support.ts';
+import { sql } from '../src/db/sql.ts';
 
 const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -125,20 +129,16 @@ describe('a long compressed list', () => {
   let svc: LoggedInService;
   before(async () => {
     svc = await startLoggedIn();
-    const outside = new Database(path.join(svc.settings.dataDir, DATABASE_FILE));
-    try {
-      const insert = outside.prepare(
-        `INSERT INTO clinics (oid, fullname, module_id, address, tel, logo, description, lat, long)
-         VALUES (?, ?, 1, ?, '021-88776655', ?, 'شبانه روزی', '35.7', '51.4')`,
-      );
-      outside.transaction(() => {
+    await withDatabase(svc, (outside) =>
+      outside.transaction(async () => {
         for (let i = 0; i < CENTRES; i++) {
-          insert.run(5000 + i, `مرکز شماره ${i + 1}`, `تهران، خیابان ${i + 1}`, `c${i}.png`);
+          await sql`INSERT INTO clinics (oid, fullname, module_id, address, tel, logo,
+              description, lat, long)
+            VALUES (${5000 + i}, ${`مرکز شماره ${i + 1}`}, 1, ${`تهران، خیابان ${i + 1}`},
+              '021-88776655', ${`c${i}.png`}, 'شبانه روزی', '35.7', '51.4')`.execute(outside.q());
         }
-      })();
-    } finally {
-      outside.close();
-    }
+      }),
+    );
   });
   after(() => svc.close());
 

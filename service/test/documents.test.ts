@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { count, sql } from '../src/db/sql.ts';
 import type { Settings } from '../src/settings.ts';
 import {
   BOUNDARY,
@@ -15,7 +16,9 @@ import {
   startLoggedIn,
   startService,
   unwrap,
+  uploadLetter,
   type FilePart,
+  type LoggedInService,
   type TestService,
 } from './support.ts';
 
@@ -340,5 +343,48 @@ describe('documents', () => {
       [],
     );
     assert.equal((await list(demo())).length, before);
+  });
+});
+
+describe("documents' bytes in the database", () => {
+  let svc: LoggedInService;
+  before(async () => {
+    svc = await startLoggedIn({ documentStore: 'database' });
+  });
+  after(() => svc.close());
+
+  const blobs = () => count(svc.app.database, sql`SELECT COUNT(*) AS n FROM document_blobs`);
+  const send = (bytes: Buffer, name = 'kelumscan.png') =>
+    uploadLetter(svc, DEMO_PATIENT, svc.token, { name, bytes });
+
+  it('keeps a document of many chunks whole, reads it back and deletes it', async () => {
+    // Chunks are 256 KiB: this one ends inside its fourth.
+    const bytes = Buffer.concat([png(800_000), Buffer.from('end')]);
+    const reply = plain(await send(bytes));
+    assert.equal(reply.error, 0);
+    const [doc] = (plain(await svc.asPatient('/Document/ShowPicList', { version: '1' })).Table1 ??
+      []) as { ID: number; PatientFileName: string }[];
+    assert.ok(doc);
+    const read = await svc.app.inject({
+      method: 'GET',
+      url: `/Document/ShowPicByID?${new URLSearchParams({ filename: doc.PatientFileName, mellicode: DEMO_PATIENT.mellicode, token: svc.token })}`,
+    });
+    assert.equal(read.statusCode, 200);
+    assert.ok(read.rawPayload.equals(bytes), 'the same bytes');
+    assert.equal(await blobs(), 1);
+    const deleted = await svc.asPatient('/Document/DeleteDoc', {
+      version: '1',
+      fileid: String(doc.ID),
+      filename: doc.PatientFileName,
+    });
+    assert.deepEqual(plain(deleted), { error: 0 });
+    assert.equal(await blobs(), 0);
+    assert.equal(await count(svc.app.database, sql`SELECT COUNT(*) AS n FROM document_chunks`), 0);
+  });
+
+  it('keeps nothing of a file refused for its kind or its size', async () => {
+    assert.equal(plain(await send(Buffer.alloc(600_000, 1))).error, -12);
+    assert.equal(plain(await send(Buffer.alloc(0), 'kelumscan.png')).error, -11);
+    assert.equal(await blobs(), 0);
   });
 });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import {
   cutToken,
@@ -12,8 +10,10 @@ import {
   startService,
   statusText,
   unwrap,
+  withDatabase,
   type TestService,
 } from './support.ts';
+import { rows, sql } from '../src/db/sql.ts';
 
 const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
@@ -40,16 +40,13 @@ describe('LoginPatient', () => {
   it('stores the token only as its SHA-256 hash', async () => {
     const code = await requestCode(svc, DEMO_PATIENT);
     const token = cutToken(statusText(await login(svc, DEMO_PATIENT, code)));
-    const db = new Database(path.join(svc.settings.dataDir, 'kelum.sqlite'), { readonly: true });
-    try {
-      const hashes = db.prepare<[], { hash: string }>('SELECT hash FROM tokens').all();
-      assert.deepEqual(
-        hashes.map((row) => row.hash),
-        [createHash('sha256').update(token).digest('hex')],
-      );
-    } finally {
-      db.close();
-    }
+    const hashes = await withDatabase(svc, (db) =>
+      rows(db, sql<{ hash: string }>`SELECT hash FROM tokens`),
+    );
+    assert.deepEqual(
+      hashes.map((row) => row.hash),
+      [createHash('sha256').update(token).digest('hex')],
+    );
   });
 
   it('keeps earlier tokens valid, so several devices stay logged in', async () => {

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { checkDigit } from '../src/account/nationalCode.ts';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -13,9 +11,11 @@ import {
   requestCode,
   startService,
   statusText,
+  withDatabase,
   type Credentials,
   type TestService,
 } from './support.ts';
+import { count, sql } from '../src/db/sql.ts';
 
 const OWNER = '10.0.0.1';
 const STRANGER = '203.0.113.7';
@@ -41,13 +41,8 @@ function wrongCode(svc: TestService, who: Credentials): string {
   return code;
 }
 
-function patientCount(svc: TestService): number {
-  const db = new Database(path.join(svc.settings.dataDir, 'kelum.sqlite'), { readonly: true });
-  try {
-    return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients').get()?.n ?? -1;
-  } finally {
-    db.close();
-  }
+function patientCount(svc: TestService): Promise<number> {
+  return withDatabase(svc, (db) => count(db, sql`SELECT COUNT(*) AS n FROM patients`));
 }
 
 describe('a stranger who knows the pair cannot lock the owner out', () => {
@@ -128,14 +123,14 @@ describe('limits of one client address over all pairs', () => {
   afterEach(() => svc.close());
 
   it('code requests for many new pairs stop at the hourly limit and create no patient', async () => {
-    const before = patientCount(svc);
+    const before = await patientCount(svc);
     const replies = [];
     for (let i = 0; i < 8; i++) {
       const newPair = { mobileno: `0912000000${i}`, mellicode: check(`00100000${i}`) };
       replies.push(await askCode(svc, newPair, STRANGER));
     }
     assert.deepEqual(replies, ['00', '00', '00', '00', '00', '15', '15', '15']);
-    assert.equal(patientCount(svc), before);
+    assert.equal(await patientCount(svc), before);
     assert.equal(await askCode(svc, DEMO_PATIENT, OWNER), '00');
     svc.advance(HOUR);
     assert.equal(
@@ -174,12 +169,12 @@ describe('pending registrations', () => {
   const newcomer = { mobileno: '09127770001', mellicode: check('777000111') };
 
   it('an unproven registration never becomes a patient and ends with its code', async () => {
-    const before = patientCount(svc);
+    const before = await patientCount(svc);
     const code = await requestCode(svc, newcomer, OWNER);
-    assert.equal(patientCount(svc), before);
+    assert.equal(await patientCount(svc), before);
     svc.advance(120);
     assert.equal(await tryCode(svc, newcomer, code, OWNER), '12');
-    assert.equal(patientCount(svc), before);
+    assert.equal(await patientCount(svc), before);
   });
 
   it('a stranger pending under another number does not hold the national code', async () => {

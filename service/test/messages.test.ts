@@ -9,7 +9,14 @@ import { HttpSmsGateway, providerRequest } from '../src/messages/httpGateway.ts'
 import type { HttpSmsSettings } from '../src/messages/settings.ts';
 import { loadSettings } from '../src/settings.ts';
 import { withDatabase } from './staffSupport.ts';
-import { FORM_TYPE, startService, type TestService } from './support.ts';
+import {
+  FORM_TYPE,
+  newPostgresDatabase,
+  POSTGRES_URL,
+  startService,
+  type TestService,
+} from './support.ts';
+import { rows, sql } from '../src/db/sql.ts';
 
 const KEY = 'provider-key-that-must-never-be-logged';
 const ADMIN_KEY = 'the-centre-key-for-the-outbox-test';
@@ -153,14 +160,18 @@ describe('the HTTP gateway against a provider that fails, times out, then accept
 
 describe('the outbox', () => {
   let dataDir: string;
+  // The restarted service opens the same database.
+  let database: Awaited<ReturnType<typeof newPostgresDatabase>> | undefined;
   let provider: Awaited<ReturnType<typeof fakeProvider>>;
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-outbox-'));
+    if (POSTGRES_URL !== undefined) database = await newPostgresDatabase(POSTGRES_URL);
     provider = await fakeProvider(['fail', 'silent', 'accept']);
   });
   after(async () => {
     await provider.close();
     rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
 
   // The gateway a deployment configures, talking to the provider on 127.0.0.1.
@@ -168,6 +179,7 @@ describe('the outbox', () => {
     startService(
       {
         dataDir,
+        databaseUrl: database?.url,
         outboxPollMs: 0,
         adminKey: ADMIN_KEY,
         messageRetrySeconds: 30,
@@ -211,12 +223,8 @@ describe('the outbox', () => {
       assert.equal(await tries(), 3); // accepted
       second.advance(3600);
       assert.equal(await tries(), 3);
-      const [row] = withDatabase(second, (db) =>
-        db
-          .prepare<[], { attempts: number; sent: number | null }>(
-            'SELECT attempts, sent FROM outbox',
-          )
-          .all(),
+      const [row] = await withDatabase(second, (db) =>
+        rows(db, sql<{ attempts: number; sent: number | null }>`SELECT attempts, sent FROM outbox`),
       );
       assert.equal(row?.attempts, 3);
       assert.notEqual(row?.sent, null);
@@ -239,15 +247,15 @@ describe('reminders', () => {
     // The test clock starts at 2026-12-01 08:00 UTC, 11:30 in Tehran; 2026-12-02 is tomorrow.
     const svc = await startService({ outboxPollMs: 0, reminderHour: 12 });
     try {
-      withDatabase(svc, (db) => {
-        const insert = db.prepare(
-          `INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description, isemg,
-             lname, fname, status, price, pay_ref, created)
-           VALUES (1, 101, ?, 'x', 'x', 0, 'مریم', 'احمدی', ?, 1000, ?, 0)`,
-        );
-        insert.run('2026-12-02T16:00:00', 2, 'a'.repeat(32));
-        insert.run('2026-12-02T17:00:00', 1, 'b'.repeat(32));
-        insert.run('2026-12-03T16:00:00', 2, 'c'.repeat(32));
+      await withDatabase(svc, async (db) => {
+        const insert = (reservedate: string, status: number, payRef: string) =>
+          sql`INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description,
+              isemg, lname, fname, status, price, pay_ref, created)
+            VALUES (1, 101, ${reservedate}, 'x', 'x', 0, 'مریم', 'احمدی', ${status}, 1000,
+              ${payRef}, 0)`.execute(db.q());
+        await insert('2026-12-02T16:00:00', 2, 'a'.repeat(32));
+        await insert('2026-12-02T17:00:00', 1, 'b'.repeat(32));
+        await insert('2026-12-03T16:00:00', 2, 'c'.repeat(32));
       });
       const reminders = () => svc.sms.texts.filter((t) => t.text.startsWith('یادآوری'));
       await svc.app.messages.runOnce();

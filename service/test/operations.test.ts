@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { backupDatabase, restoreDatabase } from '../src/db/backup.ts';
 import { DATABASE_FILE } from '../src/db/open.ts';
-import { FORM_TYPE, loggedIn, startService } from './support.ts';
+import { FORM_TYPE, loggedIn, SQLITE_ONLY, startService, testSettings } from './support.ts';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -79,99 +79,111 @@ describe('backup and restore', () => {
     }
   };
 
-  it('a copy taken while serving comes back in place of later changes', async () => {
-    const svc = await startService();
-    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
-    const backup = path.join(folder, 'copy.sqlite');
-    const dataDir = svc.settings.dataDir;
-    const dbFile = path.join(dataDir, DATABASE_FILE);
-    try {
-      await loggedIn(svc);
-      const before = tokens(dbFile);
-      // As the admin command does: its own connection, beside the serving one.
-      const own = new Database(dbFile);
-      await backupDatabase(own, backup);
-      own.close();
-      assert.deepEqual(tokens(backup), before);
+  it(
+    'a copy taken while serving comes back in place of later changes',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const svc = await startService();
+      const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+      const backup = path.join(folder, 'copy.sqlite');
+      const dataDir = svc.settings.dataDir;
+      const dbFile = path.join(dataDir, DATABASE_FILE);
+      try {
+        await loggedIn(svc);
+        const before = tokens(dbFile);
+        // As the admin command does: its own connection, beside the serving one.
+        const own = new Database(dbFile);
+        await backupDatabase(own, backup);
+        own.close();
+        assert.deepEqual(tokens(backup), before);
 
-      await loggedIn(svc);
-      assert.equal(tokens(dbFile).length, before.length + 1, 'a later login');
+        await loggedIn(svc);
+        assert.equal(tokens(dbFile).length, before.length + 1, 'a later login');
 
-      assert.throws(() => restoreDatabase(dataDir, backup), /in use by another running service/);
-      await svc.app.close();
-      restoreDatabase(dataDir, backup);
-      assert.deepEqual(tokens(dbFile), before);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('from the command line: backup beside the running service, restore once it stopped', async () => {
-    const svc = await startService();
-    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
-    const dataDir = svc.settings.dataDir;
-    const file = path.join(folder, 'copy.sqlite');
-    const admin = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-        cwd: serviceDir,
-        encoding: 'utf8',
-        env: { ...process.env, KELUM_DATA_DIR: dataDir },
-      });
-    try {
-      await loggedIn(svc);
-      const before = tokens(path.join(dataDir, DATABASE_FILE));
-      const made = admin('backup', file);
-      assert.deepEqual([made.status, made.stdout], [0, `backed up to ${file}\n`], made.stderr);
-      await loggedIn(svc);
-      const refusals: [string[], RegExp][] = [
-        [['backup', file], /^admin: .* exists already\n$/],
-        [['backup'], /^admin: name the backup file\n$/],
-        [['restore', file], /^admin: the data folder .* is in use by another running service\n$/],
-      ];
-      for (const [args, refusal] of refusals) {
-        const r = admin(...args);
-        assert.equal(r.status, 1, args.join(' '));
-        assert.match(r.stderr, refusal);
+        assert.throws(() => restoreDatabase(dataDir, backup), /in use by another running service/);
+        await svc.app.close();
+        restoreDatabase(dataDir, backup);
+        assert.deepEqual(tokens(dbFile), before);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      await svc.app.close();
-      const restored = admin('restore', file);
-      assert.equal(restored.status, 0, restored.stderr);
-      assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), before);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
-  it('refuses what is not a whole database of the service, and keeps the one in place', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-restore-'));
-    const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
-    try {
-      const svc = await startService({ dataDir });
-      await loggedIn(svc);
-      await svc.app.close();
-      const kept = tokens(path.join(dataDir, DATABASE_FILE));
-      const text = path.join(folder, 'notes.txt');
-      writeFileSync(text, 'not a database at all, just some text that is long enough');
-      const foreign = path.join(folder, 'other.sqlite');
-      const other = new Database(foreign);
-      other.exec('CREATE TABLE t (x)');
-      other.close();
-      for (const [file, refusal] of [
-        [text, /is not a database/],
-        [foreign, /is not a database of this service/],
-        [path.join(folder, 'missing.sqlite'), /is not a database/],
-      ] as const) {
-        assert.throws(() => restoreDatabase(dataDir, file), refusal);
+  it(
+    'from the command line: backup beside the running service, restore once it stopped',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const svc = await startService();
+      const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+      const dataDir = svc.settings.dataDir;
+      const file = path.join(folder, 'copy.sqlite');
+      const admin = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+          cwd: serviceDir,
+          encoding: 'utf8',
+          env: { ...process.env, KELUM_DATA_DIR: dataDir },
+        });
+      try {
+        await loggedIn(svc);
+        const before = tokens(path.join(dataDir, DATABASE_FILE));
+        const made = admin('backup', file);
+        assert.deepEqual([made.status, made.stdout], [0, `backed up to ${file}\n`], made.stderr);
+        await loggedIn(svc);
+        const refusals: [string[], RegExp][] = [
+          [['backup', file], /^admin: .* exists already\n$/],
+          [['backup'], /^admin: name the backup file\n$/],
+          [['restore', file], /^admin: the data folder .* is in use by another running service\n$/],
+        ];
+        for (const [args, refusal] of refusals) {
+          const r = admin(...args);
+          assert.equal(r.status, 1, args.join(' '));
+          assert.match(r.stderr, refusal);
+        }
+        await svc.app.close();
+        const restored = admin('restore', file);
+        assert.equal(restored.status, 0, restored.stderr);
+        assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), before);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      assert.equal(kept.length, 1);
-      assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), kept);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
+
+  it(
+    'refuses what is not a whole database of the service, and keeps the one in place',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-restore-'));
+      const folder = mkdtempSync(path.join(tmpdir(), 'kelum-backup-'));
+      try {
+        const svc = await startService({ dataDir });
+        await loggedIn(svc);
+        await svc.app.close();
+        const kept = tokens(path.join(dataDir, DATABASE_FILE));
+        const text = path.join(folder, 'notes.txt');
+        writeFileSync(text, 'not a database at all, just some text that is long enough');
+        const foreign = path.join(folder, 'other.sqlite');
+        const other = new Database(foreign);
+        other.exec('CREATE TABLE t (x)');
+        other.close();
+        for (const [file, refusal] of [
+          [text, /is not a database/],
+          [foreign, /is not a database of this service/],
+          [path.join(folder, 'missing.sqlite'), /is not a database/],
+        ] as const) {
+          assert.throws(() => restoreDatabase(dataDir, file), refusal);
+        }
+        assert.equal(kept.length, 1);
+        assert.deepEqual(tokens(path.join(dataDir, DATABASE_FILE)), kept);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 interface Child {
@@ -180,13 +192,17 @@ interface Child {
   readonly exited: Promise<number | null>;
 }
 
-function startChild(dataDir: string, env: Record<string, string>): Promise<Child> {
+function startChild(
+  { dataDir, databaseUrl }: { dataDir: string; databaseUrl: string | undefined },
+  env: Record<string, string>,
+): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
       KELUM_PORT: '0',
       KELUM_DATA_DIR: dataDir,
+      KELUM_DATABASE_URL: databaseUrl ?? '',
       KELUM_WEB_DIR: path.join(dataDir, 'no-web-build'),
       KELUM_SMS_GATEWAY: 'memory',
       KELUM_LOG_LEVEL: 'silent',
@@ -242,9 +258,9 @@ function refused(port: number): Promise<boolean> {
 
 describe('stopping', () => {
   it('the log held back is written out when the service stops', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    const { settings, cleanUp } = await testSettings();
     try {
-      const svc = await startChild(dataDir, { KELUM_LOG_LEVEL: 'info' });
+      const svc = await startChild(settings, { KELUM_LOG_LEVEL: 'info' });
       let output = '';
       svc.child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
       const REQUESTS = 3;
@@ -265,14 +281,14 @@ describe('stopping', () => {
       );
       assert.equal(logged.length, REQUESTS, output);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     }
   });
 
   it('SIGTERM: no new connections, the request under way answered, then a clean exit', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    const { settings, cleanUp } = await testSettings();
     try {
-      const svc = await startChild(dataDir, { KELUM_SHUTDOWN_MS: '30000' });
+      const svc = await startChild(settings, { KELUM_SHUTDOWN_MS: '30000' });
       const request = await halfSent(svc.port);
       await new Promise((r) => setTimeout(r, 200));
       svc.child.kill('SIGTERM');
@@ -285,14 +301,14 @@ describe('stopping', () => {
       assert.match(answer, /^HTTP\/1\.1 200 /);
       assert.equal(await svc.exited, 0);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     }
   });
 
   it('a request that does not finish within the limit is cut, and the exit says so', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-stop-'));
+    const { settings, cleanUp } = await testSettings();
     try {
-      const svc = await startChild(dataDir, {
+      const svc = await startChild(settings, {
         KELUM_SHUTDOWN_MS: '300',
         // Without the limit, the stop would wait for this.
         KELUM_REQUEST_TIMEOUT_MS: '600000',
@@ -305,11 +321,13 @@ describe('stopping', () => {
       assert.equal(await svc.exited, 1);
       request.socket.destroy();
       // What was committed before the stop is whole.
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      db.close();
+      if (settings.databaseUrl === undefined) {
+        const db = new Database(path.join(settings.dataDir, DATABASE_FILE), { readonly: true });
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        db.close();
+      }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     }
   });
 });

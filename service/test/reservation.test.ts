@@ -9,6 +9,7 @@ import {
   rowsOf,
   startService,
   statusText,
+  testSettings,
   unwrap,
   uploadLetter,
   type Credentials,
@@ -385,13 +386,13 @@ describe('the centre side', () => {
     }
   });
 
-  it('approves from the command line, with one-line refusals', async () => {
-    const svc = await startService();
-    const settings: Settings = svc.settings;
-    await svc.close();
+  it('approves from the command line, with one-line refusals', async (t) => {
+    const { settings, cleanUp } = await testSettings();
+    t.after(cleanUp);
     const env = {
       ...process.env,
       KELUM_DATA_DIR: settings.dataDir,
+      KELUM_DATABASE_URL: settings.databaseUrl ?? '',
       KELUM_PUBLIC_ROOT: 'http://127.0.0.1:9999/',
     };
     const run = (...args: string[]) =>

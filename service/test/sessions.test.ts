@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { setTimeout } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
-import { DATABASE_FILE } from '../src/db/open.ts';
+import { sql } from '../src/db/sql.ts';
 import { sha256Hex } from '../src/secrets.ts';
-import { loggedIn, startService, unwrap, type TestService } from './support.ts';
+import { loggedIn, startService, unwrap, withDatabase, type TestService } from './support.ts';
 
 const DAY = 24 * 3600;
 const INVALID = { error: 'invalid token', result: -10 };
@@ -112,12 +110,9 @@ describe('tokens kept in memory for a moment', () => {
       const token = await loggedIn(other);
       assert.notDeepEqual(unwrap(await patientInfo(other, token)), INVALID);
       // Another instance on the same database logs the token out.
-      const outside = new Database(path.join(other.settings.dataDir, DATABASE_FILE));
-      try {
-        outside.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(token));
-      } finally {
-        outside.close();
-      }
+      await withDatabase(other, (db) =>
+        sql`DELETE FROM tokens WHERE hash = ${sha256Hex(token)}`.execute(db.q()),
+      );
       await setTimeout(lifetimeMs + 10);
       assert.deepEqual(unwrap(await patientInfo(other, token)), INVALID);
     } finally {

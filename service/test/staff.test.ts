@@ -395,7 +395,7 @@ describe('staff log-in and sessions', () => {
     assert.match(unknown.body, /نام کاربری یا رمز عبور درست نیست/);
     await addStaff(svc, 'leaver', [101], PASSWORD);
     const desk = await staffBrowser(svc, 'leaver', PASSWORD, '10.8.0.2');
-    withDatabase(svc, (db) => staffStore(db).disable('leaver'));
+    await withDatabase(svc, (db) => staffStore(db).disable('leaver'));
     assert.equal((await desk.get('/staff/requests')).statusCode, 303);
     assert.equal(
       (await new StaffBrowser(svc, '10.8.0.2').logIn('leaver', PASSWORD)).statusCode,

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
-import { DATABASE_FILE } from '../src/db/open.ts';
+import { count, sql } from '../src/db/sql.ts';
 import { hashPassword } from '../src/staff/passwords.ts';
 import { staffStore } from '../src/staff/staffStore.ts';
-import { FORM_TYPE, type TestService } from './support.ts';
+import { FORM_TYPE, withDatabase, type TestService } from './support.ts';
 
-/** Works on the service's database through a connection of its own, as the admin command does. */
-export function withDatabase<T>(svc: TestService, work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(svc.settings.dataDir, DATABASE_FILE));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+export { withDatabase };
 
 /** Makes an account; `oneTime` leaves its password to be replaced at the first log-in. */
 export async function addStaff(
@@ -26,17 +16,16 @@ export async function addStaff(
   oneTime = false,
 ): Promise<void> {
   const hash = await hashPassword(password);
-  withDatabase(svc, (db) => {
-    assert.ok(staffStore(db).add(name, centres, hash, Date.now()));
-    if (!oneTime) db.prepare('UPDATE staff SET must_change = 0 WHERE name = ?').run(name);
+  await withDatabase(svc, async (db) => {
+    assert.ok(await staffStore(db).add(name, centres, hash, Date.now()));
+    if (!oneTime) {
+      await sql`UPDATE staff SET must_change = 0 WHERE name = ${name}`.execute(db.q());
+    }
   });
 }
 
-export const newestRequestId = (svc: TestService): number =>
-  withDatabase(
-    svc,
-    (db) => db.prepare<[], number>('SELECT MAX(id) FROM reservations').pluck().get() ?? 0,
-  );
+export const newestRequestId = (svc: TestService): Promise<number> =>
+  withDatabase(svc, (db) => count(db, sql`SELECT MAX(id) AS n FROM reservations`));
 
 /** The cookies a reply sets, by name ("" for a removed one). */
 export function setCookies(reply: LightMyRequestResponse): Map<string, string> {

@@ -6,7 +6,14 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { durability } from '../src/db/durable.ts';
-import { loggedIn, startService, statusText, uploadLetter, type TestService } from './support.ts';
+import {
+  loggedIn,
+  SQLITE_ONLY,
+  startService,
+  statusText,
+  uploadLetter,
+  type TestService,
+} from './support.ts';
 
 describe('group commit', () => {
   it('answers a write once a sync begun after it has ended, one sync for many', async () => {
@@ -82,47 +89,54 @@ describe('the data folder', () => {
 });
 
 describe('a failing disk', () => {
-  it('answers each endpoint in its failure form under 503, blaming nothing sent', async () => {
-    let db: Database.Database | undefined;
-    const svc: TestService = await startService({}, { onDatabase: (opened) => (db = opened) });
-    try {
-      const token = await loggedIn(svc, DEMO_PATIENT);
-      const credentials = { token, mellicode: DEMO_PATIENT.mellicode, version: '1' };
-      assert.ok(db);
-      // No page left: every row that needs one more fails as on a full disk.
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-      const filler = db.prepare(
-        `INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description,
+  it(
+    'answers each endpoint in its failure form under 503, blaming nothing sent',
+    { skip: SQLITE_ONLY },
+    async () => {
+      let db: Database.Database | undefined;
+      const svc: TestService = await startService(
+        {},
+        { onDatabase: (opened) => (db = opened.sqlite) },
+      );
+      try {
+        const token = await loggedIn(svc, DEMO_PATIENT);
+        const credentials = { token, mellicode: DEMO_PATIENT.mellicode, version: '1' };
+        assert.ok(db);
+        // No page left: every row that needs one more fails as on a full disk.
+        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+        const filler = db.prepare(
+          `INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description,
            isemg, lname, fname, status, price, pay_ref, created)
          VALUES (1, 101, '2020-01-01T00:00:00', '', 'x', 0, '', '', 2, 0, hex(randomblob(16)), 0)`,
-      );
-      assert.throws(() => {
-        for (;;) filler.run();
-      }, /SQLITE_FULL|full/);
+        );
+        assert.throws(() => {
+          for (;;) filler.run();
+        }, /SQLITE_FULL|full/);
 
-      const reservation = await svc.post('/api/Reservation', {
-        ...credentials,
-        fileid: '',
-        reservedate: '2026-12-05 00:00:00.000',
-        oid: '102',
-        field: '',
-        desc: 'سردرد',
-        isemg: '0',
-        lname: 'مریم',
-        fname: 'احمدی',
-      });
-      assert.equal(reservation.statusCode, 503);
-      assert.equal(statusText(reservation).slice(10, 12), '19');
+        const reservation = await svc.post('/api/Reservation', {
+          ...credentials,
+          fileid: '',
+          reservedate: '2026-12-05 00:00:00.000',
+          oid: '102',
+          field: '',
+          desc: 'سردرد',
+          isemg: '0',
+          lname: 'مریم',
+          fname: 'احمدی',
+        });
+        assert.equal(reservation.statusCode, 503);
+        assert.equal(statusText(reservation).slice(10, 12), '19');
 
-      // The documents folder is gone and a file stands in its place.
-      const folder = path.join(svc.settings.dataDir, 'documents');
-      rmSync(folder, { recursive: true });
-      writeFileSync(folder, '');
-      const upload = await uploadLetter(svc, DEMO_PATIENT, token);
-      assert.equal(upload.statusCode, 503);
-      assert.deepEqual(JSON.parse(upload.body), { error: -15 });
-    } finally {
-      await svc.close();
-    }
-  });
+        // The documents folder is gone and a file stands in its place.
+        const folder = path.join(svc.settings.dataDir, 'documents');
+        rmSync(folder, { recursive: true });
+        writeFileSync(folder, '');
+        const upload = await uploadLetter(svc, DEMO_PATIENT, token);
+        assert.equal(upload.statusCode, 503);
+        assert.deepEqual(JSON.parse(upload.body), { error: -15 });
+      } finally {
+        await svc.close();
+      }
+    },
+  );
 });

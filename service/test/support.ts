@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
+import { DATABASE_FILE } from '../src/db/open.ts';
+import { postgresLayer, sqliteLayer, type Db } from '../src/db/sql.ts';
+import { randomHex } from '../src/secrets.ts';
 import { buildService, type ServiceOptions } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { MemorySmsGateway } from '../src/sms.ts';
@@ -29,9 +34,68 @@ export interface TestService {
   readonly settings: Settings;
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
+  /** The service's clock. */
+  now(): number;
   /** A form post, from 127.0.0.1 unless given. */
   post(url: string, fields?: Record<string, string>, from?: From): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
+}
+
+/**
+ * The PostgreSQL server the tests run on, when the run names one; each service then gets a
+ * database of its own on it. Without it they run on SQLite files.
+ */
+export const POSTGRES_URL = process.env.KELUM_DATABASE_URL || undefined;
+export const onPostgres = POSTGRES_URL !== undefined;
+/** Skips a test that is about SQLite's file itself. */
+export const SQLITE_ONLY = onPostgres && 'about the SQLite file';
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server; `drop` removes it. */
+export async function newPostgresDatabase(
+  server: string,
+): Promise<{ readonly url: string; drop(): Promise<void> }> {
+  // A name of our own making: nothing from outside reaches the statement.
+  const name = `kelum_test_${randomHex(8)}`;
+  await onServer(server, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** The settings of a test service on its own data folder (and database). */
+export async function testSettings(
+  overrides: Partial<Settings> = {},
+): Promise<{ readonly settings: Settings; cleanUp(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
+  const database = POSTGRES_URL === undefined ? undefined : await newPostgresDatabase(POSTGRES_URL);
+  const settings: Settings = {
+    ...loadSettings({ KELUM_SMS_GATEWAY: 'memory' }),
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    databaseUrl: database?.url,
+    ...overrides,
+  };
+  return {
+    settings,
+    async cleanUp() {
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    },
+  };
 }
 
 /** A service on a fresh database in its own temporary folder, with a clock the test drives. */
@@ -39,18 +103,17 @@ export async function startService(
   overrides: Partial<Settings> = {},
   options: Pick<ServiceOptions, 'logStream' | 'sms' | 'identity' | 'onDatabase'> = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelum-service-'));
-  const settings: Settings = {
-    ...loadSettings({ KELUM_SMS_GATEWAY: 'memory' }),
-    dataDir,
-    webDir: path.join(dataDir, 'no-web-build'),
-    logLevel: 'silent',
-    ...overrides,
-  };
+  const { settings, cleanUp } = await testSettings(overrides);
   const sms = new RecordingSmsGateway();
   let now = Date.UTC(2026, 11, 1, 8, 0, 0);
-  // A gateway of the test's own replaces the recording one.
-  const app = await buildService(settings, { sms, ...options, now: () => now });
+  let app: FastifyInstance;
+  try {
+    // A gateway of the test's own replaces the recording one.
+    app = await buildService(settings, { sms, ...options, now: () => now });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     app,
     sms,
@@ -58,6 +121,7 @@ export async function startService(
     advance(seconds) {
       now += seconds * 1000;
     },
+    now: () => now,
     post: (url, fields = {}, from = '127.0.0.1') => {
       const { address, device } =
         typeof from === 'string' ? { address: from, device: undefined } : from;
@@ -74,9 +138,26 @@ export async function startService(
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
+}
+
+/** Works on the service's database through a connection of its own, as the admin command does. */
+export async function withDatabase<T>(
+  svc: Pick<TestService, 'settings'>,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  const { databaseUrl, dataDir } = svc.settings;
+  const db =
+    databaseUrl === undefined
+      ? sqliteLayer(new Database(path.join(dataDir, DATABASE_FILE)))
+      : postgresLayer(databaseUrl, { poolSize: 1 });
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
 }
 
 /** The reply decoded once, as the app reads a status text. */
@@ -205,8 +286,13 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
 
 export const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 
-/** A referral letter uploaded as the app sends it, with the patient's token. */
-export function uploadLetter(svc: TestService, who: Credentials, token: string) {
+/** A referral letter (or `file`) uploaded as the app sends it, with the patient's token. */
+export function uploadLetter(
+  svc: Pick<TestService, 'app'>,
+  who: Credentials,
+  token: string,
+  file: FilePart = { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+) {
   return svc.app.inject({
     method: 'POST',
     url: '/Document/UploadPic',
@@ -219,7 +305,7 @@ export function uploadLetter(svc: TestService, who: Credentials, token: string) 
         version: '1',
         filetitle: 'نامه ارجاع',
       },
-      { name: 'kelumletter.pdf', bytes: Buffer.from('%PDF-1.4\n') },
+      file,
     ),
   });
 }

@@ -29,25 +29,30 @@ export function patientGuard(
 ): PatientGuard {
   app.decorateRequest('patient', null);
   return {
-    // Written with a callback: most requests find a turn free and go on without a promise.
+    // Written with a callback: most requests find their token known a moment ago and a turn
+    // free, and go on without a promise.
     preHandler: (request, reply, done) => {
-      const patient = tokens.patientOf(request.body);
-      if (patient === undefined) {
-        sendWrappedRecord(reply, INVALID_TOKEN);
-        return;
-      }
-      request.patient = patient;
-      if (turns.takeFree(patient.id, reply)) {
-        done();
-        return;
-      }
-      turns.take(patient.id, reply).then(
-        (goOn) => {
-          if (goOn) done();
-          else reply.hijack();
-        },
-        (error: unknown) => done(error as Error),
-      );
+      const admit = (patient: Patient | undefined) => {
+        if (patient === undefined) {
+          sendWrappedRecord(reply, INVALID_TOKEN);
+          return;
+        }
+        request.patient = patient;
+        if (turns.takeFree(patient.id, reply)) {
+          done();
+          return;
+        }
+        turns.take(patient.id, reply).then(
+          (goOn) => {
+            if (goOn) done();
+            else reply.hijack();
+          },
+          (error: unknown) => done(error as Error),
+        );
+      };
+      const found = tokens.patientOf(request.body);
+      if (found instanceof Promise) found.then(admit, (error: unknown) => done(error as Error));
+      else admit(found);
     },
   };
 }

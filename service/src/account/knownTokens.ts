@@ -9,8 +9,11 @@ import type { Patient } from './patients.ts';
  * ends, at most `lifetimeMs` later.
  */
 export interface KnownTokens {
-  /** The patient of a request's `token` and `mellicode`, as the token store answers. */
-  patientOf(body: unknown): Patient | undefined;
+  /**
+   * The patient of a request's `token` and `mellicode`, as the token store answers: at once for
+   * a token looked up a moment ago, else once the store has answered.
+   */
+  patientOf(body: unknown): Patient | undefined | Promise<Patient | undefined>;
   /** After a logout: the token is looked up again next time. */
   forgetToken(token: string): void;
   /** After a login of this national code, which may drop the patient's older tokens. */
@@ -28,7 +31,7 @@ interface Entry {
 const TOKEN_LENGTH = 64;
 
 export function knownTokens(
-  lookUp: (body: unknown) => Patient | undefined,
+  lookUp: (body: unknown) => Promise<Patient | undefined>,
   lifetimeMs: number,
   now: () => number,
   maxEntries = 10_000,
@@ -80,10 +83,11 @@ export function knownTokens(
         const { patient } = entry;
         return digitsField(body, 'mellicode', 10) === patient.mellicode ? patient : undefined;
       }
-      const patient = lookUp(body);
-      if (patient === undefined) drop(hash);
-      else keep(hash, patient);
-      return patient;
+      return lookUp(body).then((patient) => {
+        if (patient === undefined) drop(hash);
+        else keep(hash, patient);
+        return patient;
+      });
     },
     forgetToken(token) {
       drop(sha256Hex(token));

@@ -8,15 +8,23 @@ import { issueToken } from './tokens.ts';
 
 // A proven pending registration becomes a patient now, unless another pending registration of
 // the same number or national code was proven first.
-function provenPatient(ctx: ServiceContext, pair: Pair, now: number): Patient | undefined {
-  const byMobile = patientByMobile(ctx.db, pair.mobileno);
+async function provenPatient(
+  ctx: ServiceContext,
+  pair: Pair,
+  now: number,
+): Promise<Patient | undefined> {
+  const byMobile = await patientByMobile(ctx.db, pair.mobileno);
   if (byMobile !== undefined) return byMobile.mellicode === pair.mellicode ? byMobile : undefined;
-  if (patientByNationalCode(ctx.db, pair.mellicode) !== undefined) return undefined;
+  if ((await patientByNationalCode(ctx.db, pair.mellicode)) !== undefined) return undefined;
   return addPatient(ctx.db, pair.mobileno, pair.mellicode, now);
 }
 
 /** Checks the login code of the pair and answers with a new access token. */
-export function loginPatient(ctx: ServiceContext, body: unknown, client: Client): string {
+export async function loginPatient(
+  ctx: ServiceContext,
+  body: unknown,
+  client: Client,
+): Promise<string> {
   const mobileno = mobileField(body);
   const mellicode = digitsField(body, 'mellicode', 10);
   const code = digitsField(body, 'password', 4);
@@ -25,13 +33,14 @@ export function loginPatient(ctx: ServiceContext, body: unknown, client: Client)
   }
   const pair = { mobileno, mellicode };
   const now = ctx.now();
-  return ctx.db.transaction(() => {
-    switch (ctx.loginCodes.check(pair, client, code, now)) {
+  // One transaction, so that a code proves one login, also on two instances at once.
+  return ctx.db.transaction(async () => {
+    switch (await ctx.loginCodes.check(pair, client, code, now)) {
       case 'accepted': {
-        const patient = provenPatient(ctx, pair, now);
+        const patient = await provenPatient(ctx, pair, now);
         if (patient === undefined) return LOGIN_TEXTS.badRequest;
-        ctx.loginCodes.loggedIn(pair, client, now);
-        return loginAccepted(issueToken(ctx.db, patient.id, now, ctx.sessionPolicy));
+        await ctx.loginCodes.loggedIn(pair, client, now);
+        return loginAccepted(await issueToken(ctx.db, patient.id, now, ctx.sessionPolicy));
       }
       case 'wrong':
         return LOGIN_TEXTS.wrongCode;
@@ -42,5 +51,5 @@ export function loginPatient(ctx: ServiceContext, body: unknown, client: Client)
       case 'missing':
         return LOGIN_TEXTS.noCode;
     }
-  })();
+  });
 }

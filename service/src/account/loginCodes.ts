@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { changed, count, row, rows, sql, type Db } from '../db/sql.ts';
 import { newLoginCode, randomHex, sameHash, sha256Hex } from '../secrets.ts';
 import type { Settings } from '../settings.ts';
 
@@ -42,38 +42,40 @@ export type CodeCheck = 'accepted' | 'wrong' | 'exhausted' | 'expired' | 'missin
  */
 export interface LoginCodeStore {
   /** Whether the client's device has logged in to the pair before. */
-  knownDevice(pair: Pair, client: Client, now: number): boolean;
+  knownDevice(pair: Pair, client: Client, now: number): Promise<boolean>;
   /**
    * Counts a registration answer against the address before it is given; false, counting
    * nothing, once the address has had its answers for the hour.
    */
-  countAnswer(address: string, now: number): boolean;
+  countAnswer(address: string, now: number): Promise<boolean>;
   /** Whether a new code for the pair may be sent to this client. */
-  requestAllowed(pair: Pair, client: Client, now: number): boolean;
-  /** Earlier codes of the pair stay valid: a stranger's request cannot spoil the owner's code. */
-  issue(pair: Pair, client: Client, now: number): IssuedCode;
+  requestAllowed(pair: Pair, client: Client, now: number): Promise<boolean>;
+  /**
+   * A new code, when the limits still allow one as it is stored (undefined when not). Earlier
+   * codes of the pair stay valid: a stranger's request cannot spoil the owner's code.
+   */
+  issue(pair: Pair, client: Client, now: number): Promise<IssuedCode | undefined>;
   /** A code that could not be sent counts for no limit. */
-  withdraw(id: number): void;
+  withdraw(id: number): Promise<void>;
   /**
    * Checks a code against the live codes the client may use: the pair's shared ones, and a known
    * device's own. Wrong codes are counted per pair
    * and per client address (or per known device), never per code, so a guesser cannot spend the
    * owner's code.
    */
-  check(pair: Pair, client: Client, code: string, now: number): CodeCheck;
+  check(pair: Pair, client: Client, code: string, now: number): Promise<CodeCheck>;
   /**
    * After a login: the counts of the pair from the client's address and device are cleared, and
    * the device is known to the pair from now on.
    */
-  loggedIn(pair: Pair, client: Client, now: number): void;
+  loggedIn(pair: Pair, client: Client, now: number): Promise<void>;
   /** Lifts every login limit at once. */
-  forgetAll(): void;
+  forgetAll(): Promise<void>;
 }
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-type Params = Record<string, string | number | null>;
 interface CodeCounts {
   readonly live: number;
   readonly addressLive: number;
@@ -99,85 +101,74 @@ export function deviceHash(key: string): string {
   return sha256Hex(`device:${key}`);
 }
 
-export function loginCodeStore(db: Database, policy: CodePolicy): LoginCodeStore {
+interface Lane {
+  readonly mobileno: string;
+  readonly mellicode: string;
+  readonly address: string;
+  /** The known device's hash whose budget this is; null for the pair's shared lane. */
+  readonly device: string | null;
+  /** The hash of the device key the client sent, known or not. */
+  readonly key: string | null;
+  readonly now: number;
+  readonly since: number;
+  readonly known: number;
+}
+
+const is1 = (condition: ReturnType<typeof sql>) => sql`CASE WHEN ${condition} THEN 1 ELSE 0 END`;
+
+export function loginCodeStore(db: Db, policy: CodePolicy): LoginCodeStore {
   // One client address never fills every slot of a pair, so the owner can always ask from another.
   const addressLiveCodes = Math.max(1, policy.liveCodesPerPair - 1);
   // `device IS NULL` is the pair's shared lane; a known device's hash is a lane of its own.
-  const ofLane =
-    'mobileno = @mobileno AND mellicode = @mellicode AND device IS @device AND created > @since';
-  // A proven code, and every request a login cleared, count for no limit of the pair.
-  const codeCounts = db.prepare<[Params], CodeCounts>(
-    `SELECT COALESCE(SUM(used = 0 AND expires > @now), 0) AS live,
-       COALESCE(SUM(address = @address AND used = 0 AND expires > @now), 0) AS addressLive,
-       COALESCE(SUM(proven = 0 AND cleared = 0), 0) AS day,
-       COALESCE(SUM(address = @address AND proven = 0 AND cleared = 0), 0) AS addressDay
-     FROM login_codes WHERE ${ofLane}`,
-  );
-  const wrongCounts = db.prepare<[Params], WrongCounts>(
-    `SELECT COUNT(*) AS day, COALESCE(SUM(address = @address), 0) AS addressDay
-     FROM wrong_codes WHERE ${ofLane}`,
-  );
-  const wrongOfAddress = db.prepare<[string, number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM wrong_codes WHERE address = ? AND device IS NULL AND created > ?',
-  );
-  // Only a code that led to a login is not counted against its number.
-  const codesToNumber = db.prepare<[string, number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM login_codes WHERE mobileno = ? AND proven = 0 AND created > ?',
-  );
-  const answersOfAddress = db.prepare<[string, number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM register_answers WHERE address = ? AND created > ?',
-  );
-  const insertAnswer = db.prepare<[string, number]>(
-    'INSERT INTO register_answers (address, created) VALUES (?, ?)',
-  );
-  const pruneAnswers = db.prepare<[number]>('DELETE FROM register_answers WHERE created <= ?');
-  const insertCode = db.prepare<[Params]>(
-    `INSERT INTO login_codes (mobileno, mellicode, address, device, salt, code_hash, created, expires)
-     VALUES (@mobileno, @mellicode, @address, @device, @salt, @hash, @now, @expires)`,
-  );
-  // Rows serve the daily counts and nothing else after that.
-  const pruneCodes = db.prepare<[number]>('DELETE FROM login_codes WHERE created <= ?');
-  const pruneWrong = db.prepare<[number]>('DELETE FROM wrong_codes WHERE created <= ?');
-  const deleteCode = db.prepare<[number]>('DELETE FROM login_codes WHERE id = ?');
+  const ofLane = (p: Lane) =>
+    sql`mobileno = ${p.mobileno} AND mellicode = ${p.mellicode}
+      AND device IS NOT DISTINCT FROM ${p.device} AND created > ${p.since}`;
   // A known device may also type a code someone else's request sent to the phone; nobody else
   // may type the device's own, so those add nothing to a guesser's odds.
-  const usable =
-    'mobileno = @mobileno AND mellicode = @mellicode AND (device IS NULL OR device IS @device)';
-  const liveCodes = db.prepare<[Params], LiveCode>(
-    `SELECT id, salt, code_hash FROM login_codes WHERE ${usable} AND used = 0 AND expires > @now`,
-  );
-  const unusedCode = db.prepare<[Params], { id: number }>(
-    `SELECT id FROM login_codes WHERE ${usable} AND used = 0`,
-  );
-  const useCodes = db.prepare<[Params]>(
-    'UPDATE login_codes SET used = 1 WHERE mobileno = @mobileno AND mellicode = @mellicode',
-  );
-  const proveCode = db.prepare<[number]>('UPDATE login_codes SET proven = 1 WHERE id = ?');
-  const insertWrong = db.prepare<[Params]>(
-    `INSERT INTO wrong_codes (mobileno, mellicode, address, device, created)
-     VALUES (@mobileno, @mellicode, @address, @device, @now)`,
-  );
-  const ofClient = `mobileno = @mobileno AND mellicode = @mellicode
-     AND ((address = @address AND device IS NULL) OR device = @key)`;
-  const clearCodes = db.prepare<[Params]>(`UPDATE login_codes SET cleared = 1 WHERE ${ofClient}`);
-  const clearWrong = db.prepare<[Params]>(`DELETE FROM wrong_codes WHERE ${ofClient}`);
-  const isKnown = db.prepare<[Params], { found: number }>(
-    `SELECT 1 AS found FROM known_devices
-     WHERE mobileno = @mobileno AND mellicode = @mellicode AND key_hash = @key AND last_login > @known`,
-  );
-  const rememberDevice = db.prepare<[Params]>(
-    `INSERT INTO known_devices (mobileno, mellicode, key_hash, last_login)
-     VALUES (@mobileno, @mellicode, @key, @now)
-     ON CONFLICT (mobileno, mellicode, key_hash) DO UPDATE SET last_login = excluded.last_login`,
-  );
-  const forgetDevices = db.prepare<[Params]>(
-    `DELETE FROM known_devices WHERE last_login <= @known OR (
-       mobileno = @mobileno AND mellicode = @mellicode AND rowid NOT IN (
-         SELECT rowid FROM known_devices WHERE mobileno = @mobileno AND mellicode = @mellicode
-         ORDER BY last_login DESC, rowid DESC LIMIT @keep))`,
-  );
+  const usable = (p: Lane) =>
+    sql`mobileno = ${p.mobileno} AND mellicode = ${p.mellicode}
+      AND (device IS NULL OR device IS NOT DISTINCT FROM ${p.device})`;
+  const ofClient = (p: Lane) =>
+    sql`mobileno = ${p.mobileno} AND mellicode = ${p.mellicode}
+      AND ((address = ${p.address} AND device IS NULL) OR device = ${p.key})`;
 
-  const params = (pair: Pair, client: Client, now: number, device: string | null): Params => ({
+  // A proven code, and every request a login cleared, count for no limit of the pair.
+  const codeCounts = async (p: Lane): Promise<CodeCounts> => {
+    const live = sql`used = 0 AND expires > ${p.now}`;
+    const counted = sql`proven = 0 AND cleared = 0`;
+    const mine = sql`address = ${p.address}`;
+    const found = await row(
+      db,
+      sql<CodeCounts>`SELECT COALESCE(SUM(${is1(live)}), 0) AS live,
+          COALESCE(SUM(${is1(sql`${mine} AND ${live}`)}), 0) AS "addressLive",
+          COALESCE(SUM(${is1(counted)}), 0) AS day,
+          COALESCE(SUM(${is1(sql`${mine} AND ${counted}`)}), 0) AS "addressDay"
+        FROM login_codes WHERE ${ofLane(p)}`,
+    );
+    return found ?? { live: 0, addressLive: 0, day: 0, addressDay: 0 };
+  };
+  const wrongCounts = async (p: Lane): Promise<WrongCounts> =>
+    (await row(
+      db,
+      sql<WrongCounts>`SELECT COUNT(*) AS day,
+          COALESCE(SUM(${is1(sql`address = ${p.address}`)}), 0) AS "addressDay"
+        FROM wrong_codes WHERE ${ofLane(p)}`,
+    )) ?? { day: 0, addressDay: 0 };
+  const wrongOfAddress = (address: string, since: number) =>
+    count(
+      db,
+      sql`SELECT COUNT(*) AS n FROM wrong_codes
+        WHERE address = ${address} AND device IS NULL AND created > ${since}`,
+    );
+  // Only a code that led to a login is not counted against its number.
+  const codesToNumber = (mobileno: string, since: number) =>
+    count(
+      db,
+      sql`SELECT COUNT(*) AS n FROM login_codes
+        WHERE mobileno = ${mobileno} AND proven = 0 AND created > ${since}`,
+    );
+
+  const params = (pair: Pair, client: Client, now: number, device: string | null): Lane => ({
     mobileno: pair.mobileno,
     mellicode: pair.mellicode,
     address: client.address,
@@ -188,111 +179,168 @@ export function loginCodeStore(db: Database, policy: CodePolicy): LoginCodeStore
     known: now - policy.knownDeviceMs,
   });
 
-  const knownDevice = (pair: Pair, client: Client, now: number) =>
-    client.device !== undefined && isKnown.get(params(pair, client, now, null)) !== undefined;
+  const knownDevice = async (pair: Pair, client: Client, now: number) => {
+    if (client.device === undefined) return false;
+    const p = params(pair, client, now, null);
+    const found = await row(
+      db,
+      sql`SELECT 1 AS found FROM known_devices
+        WHERE mobileno = ${p.mobileno} AND mellicode = ${p.mellicode} AND key_hash = ${p.key}
+          AND last_login > ${p.known}`,
+    );
+    return found !== undefined;
+  };
 
   /** The counts and codes a client works with: its known device's own, else the pair's shared. */
-  const laneOf = (pair: Pair, client: Client, now: number): Params =>
-    params(pair, client, now, knownDevice(pair, client, now) ? (client.device ?? null) : null);
+  const laneOf = async (pair: Pair, client: Client, now: number): Promise<Lane> =>
+    params(
+      pair,
+      client,
+      now,
+      (await knownDevice(pair, client, now)) ? (client.device ?? null) : null,
+    );
 
-  const exhausted = (p: Params) => {
-    const counts = wrongCounts.get(p) ?? { day: 0, addressDay: 0 };
+  const exhausted = async (p: Lane) => {
+    const counts = await wrongCounts(p);
     if (p.device !== null) return counts.day >= policy.deviceTriesPerDay;
     return (
       counts.day >= policy.pairWrongCodesPerDay ||
       counts.addressDay >= policy.addressTriesPerPairPerDay ||
-      (wrongOfAddress.get(String(p.address), Number(p.now) - HOUR_MS)?.count ?? 0) >=
-        policy.addressWrongCodesPerHour
+      (await wrongOfAddress(p.address, p.now - HOUR_MS)) >= policy.addressWrongCodesPerHour
     );
   };
 
-  const numberAllowed = (mobileno: string, now: number) =>
-    (codesToNumber.get(mobileno, now - HOUR_MS)?.count ?? 0) < policy.numberCodesPerHour &&
-    (codesToNumber.get(mobileno, now - DAY_MS)?.count ?? 0) < policy.numberCodesPerDay;
+  const numberAllowed = async (mobileno: string, now: number) =>
+    (await codesToNumber(mobileno, now - HOUR_MS)) < policy.numberCodesPerHour &&
+    (await codesToNumber(mobileno, now - DAY_MS)) < policy.numberCodesPerDay;
+
+  const allowed = async (pair: Pair, p: Lane, now: number) => {
+    const counts = await codeCounts(p);
+    // A known device is held to its own budget only: strangers spending the pair's, or the
+    // number's, cannot keep the owner from a code.
+    if (p.device !== null) {
+      return counts.live < policy.liveCodesPerPair && counts.day < policy.deviceTriesPerDay;
+    }
+    return (
+      counts.live < policy.liveCodesPerPair &&
+      counts.addressLive < addressLiveCodes &&
+      counts.day < policy.pairCodeRequestsPerDay &&
+      counts.addressDay < policy.addressTriesPerPairPerDay &&
+      (await numberAllowed(pair.mobileno, now))
+    );
+  };
+
+  // The counts of one number, and of one address, are read and written in turn across
+  // instances: concurrent requests cannot each see the count from before the others.
+  const holdNumber = (mobileno: string) => db.lock(`login codes of ${mobileno}`);
+  const holdAddress = (address: string) => db.lock(`login tries of ${address}`);
 
   return {
     knownDevice,
 
-    countAnswer(address, now) {
-      return db.transaction(() => {
-        const count = answersOfAddress.get(address, now - HOUR_MS)?.count ?? 0;
-        if (count >= policy.addressCodeRequestsPerHour) return false;
-        pruneAnswers.run(now - HOUR_MS);
-        insertAnswer.run(address, now);
+    countAnswer: (address, now) =>
+      db.transaction(async () => {
+        await holdAddress(address);
+        const answers = await count(
+          db,
+          sql`SELECT COUNT(*) AS n FROM register_answers
+            WHERE address = ${address} AND created > ${now - HOUR_MS}`,
+        );
+        if (answers >= policy.addressCodeRequestsPerHour) return false;
+        await sql`DELETE FROM register_answers WHERE created <= ${now - HOUR_MS}`.execute(db.q());
+        await sql`INSERT INTO register_answers (address, created)
+          VALUES (${address}, ${now})`.execute(db.q());
         return true;
-      })();
+      }),
+
+    requestAllowed: async (pair, client, now) =>
+      allowed(pair, await laneOf(pair, client, now), now),
+
+    issue: (pair, client, now) =>
+      db.transaction(async () => {
+        await holdNumber(pair.mobileno);
+        const p = await laneOf(pair, client, now);
+        if (!(await allowed(pair, p, now))) return undefined;
+        const code = newLoginCode();
+        const salt = randomHex(16);
+        // Rows serve the daily counts and nothing else after that.
+        await sql`DELETE FROM login_codes WHERE created <= ${now - DAY_MS}`.execute(db.q());
+        const added = await row(
+          db,
+          sql<{ id: number }>`INSERT INTO login_codes (mobileno, mellicode, address, device,
+              salt, code_hash, created, expires)
+            VALUES (${p.mobileno}, ${p.mellicode}, ${p.address}, ${p.device}, ${salt},
+              ${hashCode(salt, code)}, ${now}, ${now + policy.ttlMs})
+            RETURNING id`,
+        );
+        return { id: Number(added?.id), code };
+      }),
+
+    async withdraw(id) {
+      await sql`DELETE FROM login_codes WHERE id = ${id}`.execute(db.q());
     },
 
-    requestAllowed(pair, client, now) {
-      const p = laneOf(pair, client, now);
-      const counts = codeCounts.get(p);
-      if (counts === undefined) return false;
-      // A known device is held to its own budget only: strangers spending the pair's, or the
-      // number's, cannot keep the owner from a code.
-      if (p.device !== null) {
-        return counts.live < policy.liveCodesPerPair && counts.day < policy.deviceTriesPerDay;
-      }
-      return (
-        counts.live < policy.liveCodesPerPair &&
-        counts.addressLive < addressLiveCodes &&
-        counts.day < policy.pairCodeRequestsPerDay &&
-        counts.addressDay < policy.addressTriesPerPairPerDay &&
-        numberAllowed(pair.mobileno, now)
-      );
-    },
+    check: (pair, client, code, now) =>
+      db.transaction(async () => {
+        await holdNumber(pair.mobileno);
+        await holdAddress(client.address);
+        const p = await laneOf(pair, client, now);
+        if (await exhausted(p)) return 'exhausted';
+        const live = await rows(
+          db,
+          sql<LiveCode>`SELECT id, salt, code_hash FROM login_codes
+            WHERE ${usable(p)} AND used = 0 AND expires > ${now}`,
+        );
+        if (live.length === 0) {
+          const unused = await row(
+            db,
+            sql`SELECT id FROM login_codes WHERE ${usable(p)} AND used = 0`,
+          );
+          return unused === undefined ? 'missing' : 'expired';
+        }
+        // Compare with every live code, so the time taken does not tell which one matched.
+        const matched = live.filter((r) => sameHash(hashCode(r.salt, code), r.code_hash));
+        const proven = matched[0];
+        if (proven !== undefined) {
+          // One proof is enough: the pair's other codes go too.
+          await sql`UPDATE login_codes SET used = 1
+            WHERE mobileno = ${p.mobileno} AND mellicode = ${p.mellicode}`.execute(db.q());
+          await sql`UPDATE login_codes SET proven = 1 WHERE id = ${proven.id}`.execute(db.q());
+          return 'accepted';
+        }
+        await sql`INSERT INTO wrong_codes (mobileno, mellicode, address, device, created)
+          VALUES (${p.mobileno}, ${p.mellicode}, ${p.address}, ${p.device}, ${now})`.execute(
+          db.q(),
+        );
+        await sql`DELETE FROM wrong_codes WHERE created <= ${now - DAY_MS}`.execute(db.q());
+        return (await exhausted(p)) ? 'exhausted' : 'wrong';
+      }),
 
-    issue(pair, client, now) {
-      const code = newLoginCode();
-      const salt = randomHex(16);
-      const id = db.transaction(() => {
-        pruneCodes.run(now - DAY_MS);
-        const row = {
-          ...laneOf(pair, client, now),
-          salt,
-          hash: hashCode(salt, code),
-          expires: now + policy.ttlMs,
-        };
-        return Number(insertCode.run(row).lastInsertRowid);
-      })();
-      return { id, code };
-    },
-
-    withdraw(id) {
-      deleteCode.run(id);
-    },
-
-    check(pair, client, code, now) {
-      const p = laneOf(pair, client, now);
-      if (exhausted(p)) return 'exhausted';
-      const live = liveCodes.all(p);
-      if (live.length === 0) return unusedCode.get(p) === undefined ? 'missing' : 'expired';
-      // Compare with every live code, so the time taken does not tell which one matched.
-      const matched = live.filter((row) => sameHash(hashCode(row.salt, code), row.code_hash));
-      const proven = matched[0];
-      if (proven !== undefined) {
-        // One proof is enough: the pair's other codes go too.
-        useCodes.run(p);
-        proveCode.run(proven.id);
-        return 'accepted';
-      }
-      insertWrong.run(p);
-      pruneWrong.run(now - DAY_MS);
-      return exhausted(p) ? 'exhausted' : 'wrong';
-    },
-
-    loggedIn(pair, client, now) {
-      const p = { ...params(pair, client, now, null), keep: policy.knownDevicesPerPair };
-      db.transaction(() => {
-        clearCodes.run(p);
-        clearWrong.run(p);
+    loggedIn: (pair, client, now) =>
+      db.transaction(async () => {
+        const p = params(pair, client, now, null);
+        await sql`UPDATE login_codes SET cleared = 1 WHERE ${ofClient(p)}`.execute(db.q());
+        await sql`DELETE FROM wrong_codes WHERE ${ofClient(p)}`.execute(db.q());
         if (client.device === undefined) return;
-        rememberDevice.run(p);
-        forgetDevices.run(p);
-      })();
-    },
+        await sql`INSERT INTO known_devices (mobileno, mellicode, key_hash, last_login)
+          VALUES (${p.mobileno}, ${p.mellicode}, ${p.key}, ${now})
+          ON CONFLICT (mobileno, mellicode, key_hash)
+            DO UPDATE SET last_login = excluded.last_login`.execute(db.q());
+        await changed(
+          db,
+          sql`DELETE FROM known_devices WHERE last_login <= ${p.known} OR (
+            mobileno = ${p.mobileno} AND mellicode = ${p.mellicode} AND rowid NOT IN (
+              SELECT rowid FROM known_devices
+              WHERE mobileno = ${p.mobileno} AND mellicode = ${p.mellicode}
+              ORDER BY last_login DESC, rowid DESC LIMIT ${policy.knownDevicesPerPair}))`,
+        );
+      }),
 
-    forgetAll() {
-      db.exec('DELETE FROM login_codes; DELETE FROM wrong_codes; DELETE FROM register_answers;');
-    },
+    forgetAll: () =>
+      db.transaction(async () => {
+        for (const table of ['login_codes', 'wrong_codes', 'register_answers']) {
+          await sql`DELETE FROM ${sql.table(table)}`.execute(db.q());
+        }
+      }),
   };
 }

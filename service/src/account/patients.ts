@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { row, sql, type Db } from '../db/sql.ts';
 
 export interface Patient {
   readonly id: number;
@@ -13,31 +13,27 @@ export interface Patient {
 /** The name a newly registered patient carries until the clinic knows better. */
 export const NEW_PATIENT_NAME = { lname: 'بیمار', fname: 'جدید' } as const;
 
-const COLUMNS = 'id, mobileno, mellicode, lname, fname';
+const COLUMNS = sql`id, mobileno, mellicode, lname, fname`;
 
-export function patientByMobile(db: Database, mobileno: string): Patient | undefined {
-  return db
-    .prepare<[string], Patient>(`SELECT ${COLUMNS} FROM patients WHERE mobileno = ?`)
-    .get(mobileno);
+export function patientByMobile(db: Db, mobileno: string): Promise<Patient | undefined> {
+  return row(db, sql<Patient>`SELECT ${COLUMNS} FROM patients WHERE mobileno = ${mobileno}`);
 }
 
-export function patientByNationalCode(db: Database, mellicode: string): Patient | undefined {
-  return db
-    .prepare<[string], Patient>(`SELECT ${COLUMNS} FROM patients WHERE mellicode = ?`)
-    .get(mellicode);
+export function patientByNationalCode(db: Db, mellicode: string): Promise<Patient | undefined> {
+  return row(db, sql<Patient>`SELECT ${COLUMNS} FROM patients WHERE mellicode = ${mellicode}`);
 }
 
-export function addPatient(
-  db: Database,
+export async function addPatient(
+  db: Db,
   mobileno: string,
   mellicode: string,
   now: number,
-): Patient {
+): Promise<Patient> {
   const { lname, fname } = NEW_PATIENT_NAME;
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO patients (mobileno, mellicode, lname, fname, created) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(mobileno, mellicode, lname, fname, now);
-  return { id: Number(lastInsertRowid), mobileno, mellicode, lname, fname };
+  const added = await row(
+    db,
+    sql<{ id: number }>`INSERT INTO patients (mobileno, mellicode, lname, fname, created)
+      VALUES (${mobileno}, ${mellicode}, ${lname}, ${fname}, ${now}) RETURNING id`,
+  );
+  return { id: Number(added?.id), mobileno, mellicode, lname, fname };
 }

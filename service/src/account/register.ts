@@ -24,32 +24,32 @@ export async function registerPatient(
   const now = ctx.now();
   // Each answer tells whether a number or a national code is registered, so each one counts
   // before it is given; the owner's known device asks on its own budget instead.
-  const known = pair !== undefined && ctx.loginCodes.knownDevice(pair, client, now);
-  if (!known && !ctx.loginCodes.countAnswer(client.address, now)) {
+  const known = pair !== undefined && (await ctx.loginCodes.knownDevice(pair, client, now));
+  if (!known && !(await ctx.loginCodes.countAnswer(client.address, now))) {
     return REGISTER_TEXTS.tooManyRequests;
   }
   if (pair === undefined) return REGISTER_TEXTS.badRequest;
   if (!isValidNationalCode(pair.mellicode)) return REGISTER_TEXTS.invalidNationalCode;
 
-  const byCode = patientByNationalCode(ctx.db, pair.mellicode);
+  const byCode = await patientByNationalCode(ctx.db, pair.mellicode);
   if (byCode !== undefined && byCode.mobileno !== pair.mobileno) {
     return REGISTER_TEXTS.nationalCodeTaken;
   }
   const newPair = byCode === undefined;
-  if (newPair && patientByMobile(ctx.db, pair.mobileno) !== undefined) {
+  if (newPair && (await patientByMobile(ctx.db, pair.mobileno)) !== undefined) {
     return REGISTER_TEXTS.mobileTaken;
   }
-  if (!ctx.loginCodes.requestAllowed(pair, client, now)) return REGISTER_TEXTS.tooManyRequests;
-  if (newPair && !(await numberBelongs(ctx, pair, log))) return REGISTER_TEXTS.notConfirmed;
-  // Checked again: other requests may have been answered while the operator was asked.
-  if (newPair && !ctx.loginCodes.requestAllowed(pair, client, now)) {
+  if (!(await ctx.loginCodes.requestAllowed(pair, client, now))) {
     return REGISTER_TEXTS.tooManyRequests;
   }
-  const issued = ctx.loginCodes.issue(pair, client, now);
+  if (newPair && !(await numberBelongs(ctx, pair, log))) return REGISTER_TEXTS.notConfirmed;
+  // Checked again as the code is stored: other requests may have been answered meanwhile.
+  const issued = await ctx.loginCodes.issue(pair, client, now);
+  if (issued === undefined) return REGISTER_TEXTS.tooManyRequests;
   try {
     await ctx.sms.send(pair.mobileno, issued.code);
   } catch (error) {
-    ctx.loginCodes.withdraw(issued.id);
+    await ctx.loginCodes.withdraw(issued.id);
     log.error({ err: error }, 'login code could not be sent');
     return REGISTER_TEXTS.notSent;
   }

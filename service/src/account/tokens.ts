@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { row, sql, type Db } from '../db/sql.ts';
 import { digitsField, textField } from '../input.ts';
 import { newToken, sha256Hex } from '../secrets.ts';
 import type { Patient } from './patients.ts';
@@ -16,66 +16,61 @@ const USE_PRECISION_MS = 60_000;
  * A patient may be logged in on a few devices: a new token beyond the cap drops the least
  * recently used one.
  */
-export function issueToken(
-  db: Database,
+export async function issueToken(
+  db: Db,
   patientId: number,
   now: number,
   policy: SessionPolicy,
-): string {
+): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (hash, patient_id, created, last_used) VALUES (?, ?, ?, ?)').run(
-      sha256Hex(token),
-      patientId,
-      now,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM tokens WHERE patient_id = ? AND (last_used <= ? OR rowid NOT IN (
-         SELECT rowid FROM tokens WHERE patient_id = ? ORDER BY last_used DESC, rowid DESC LIMIT ?))`,
-    ).run(patientId, now - policy.idleMs, patientId, policy.tokensPerPatient);
-  })();
+  await db.transaction(async () => {
+    await sql`INSERT INTO tokens (hash, patient_id, created, last_used)
+      VALUES (${sha256Hex(token)}, ${patientId}, ${now}, ${now})`.execute(db.q());
+    await sql`DELETE FROM tokens WHERE patient_id = ${patientId} AND (
+        last_used <= ${now - policy.idleMs} OR rowid NOT IN (
+          SELECT rowid FROM tokens WHERE patient_id = ${patientId}
+          ORDER BY last_used DESC, rowid DESC LIMIT ${policy.tokensPerPatient}))`.execute(db.q());
+  });
   return token;
 }
 
 /** Ends one of the patient's tokens at once. */
-export function revokeToken(db: Database, patientId: number, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ? AND patient_id = ?').run(
-    sha256Hex(token),
-    patientId,
-  );
+export async function revokeToken(db: Db, patientId: number, token: string): Promise<void> {
+  await sql`DELETE FROM tokens
+    WHERE hash = ${sha256Hex(token)} AND patient_id = ${patientId}`.execute(db.q());
 }
 
 /** Finds the patient of a request's `token`, when `mellicode` is that patient's own. */
 export function tokenPatients(
-  db: Database,
+  db: Db,
   policy: SessionPolicy,
   now: () => number,
-): (body: unknown) => Patient | undefined {
-  const byHash = db.prepare<[string], Patient & { last_used: number }>(
-    `SELECT p.id, p.mobileno, p.mellicode, p.lname, p.fname, t.last_used
-     FROM tokens t JOIN patients p ON p.id = t.patient_id WHERE t.hash = ?`,
-  );
-  const drop = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?');
-  const touch = db.prepare<[number, string]>('UPDATE tokens SET last_used = ? WHERE hash = ?');
-  return (body) => {
+): (body: unknown) => Promise<Patient | undefined> {
+  return async (body) => {
     const token = textField(body, 'token');
     const mellicode = digitsField(body, 'mellicode', 10);
     if (token === undefined || mellicode === undefined || !/^[0-9a-f]{64}$/.test(token)) {
       return undefined;
     }
     const hash = sha256Hex(token);
-    const row = byHash.get(hash);
-    if (row === undefined) return undefined;
+    const found = await row(
+      db,
+      sql<Patient & { last_used: number }>`SELECT p.id, p.mobileno, p.mellicode, p.lname,
+          p.fname, t.last_used
+        FROM tokens t JOIN patients p ON p.id = t.patient_id WHERE t.hash = ${hash}`,
+    );
+    if (found === undefined) return undefined;
     const time = now();
     // An expired token is answered as an unknown one, and forgotten.
-    if (time - row.last_used >= policy.idleMs) {
-      drop.run(hash);
+    if (time - found.last_used >= policy.idleMs) {
+      await sql`DELETE FROM tokens WHERE hash = ${hash}`.execute(db.q());
       return undefined;
     }
-    if (row.mellicode !== mellicode) return undefined;
-    if (time - row.last_used >= USE_PRECISION_MS) touch.run(time, hash);
-    const { last_used: _, ...patient } = row;
+    if (found.mellicode !== mellicode) return undefined;
+    if (time - found.last_used >= USE_PRECISION_MS) {
+      await sql`UPDATE tokens SET last_used = ${time} WHERE hash = ${hash}`.execute(db.q());
+    }
+    const { last_used: _, ...patient } = found;
     return patient;
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { rows, sql, type Db } from '../db/sql.ts';
 
 export type AdClick = {
   readonly zoneId: string;
@@ -7,18 +7,22 @@ export type AdClick = {
 };
 
 export interface AdClickStore {
-  add(zoneId: string, adId: string, created: number): void;
+  add(zoneId: string, adId: string, created: number): Promise<void>;
   /** Every click in the order they came. */
-  all(): AdClick[];
+  all(): Promise<AdClick[]>;
 }
 
-export function adClickStore(db: Database): AdClickStore {
-  const insert = db.prepare('INSERT INTO ad_clicks (zone_id, ad_id, created) VALUES (?, ?, ?)');
-  const all = db.prepare<[], AdClick>(
-    'SELECT zone_id AS zoneId, ad_id AS adId, created FROM ad_clicks ORDER BY id',
-  );
+export function adClickStore(db: Db): AdClickStore {
   return {
-    add: (zoneId, adId, created) => void insert.run(zoneId, adId, created),
-    all: () => all.all(),
+    add: async (zoneId, adId, created) => {
+      await sql`INSERT INTO ad_clicks (zone_id, ad_id, created)
+        VALUES (${zoneId}, ${adId}, ${created})`.execute(db.q());
+    },
+    all: () =>
+      rows(
+        db,
+        sql<AdClick>`SELECT zone_id AS "zoneId", ad_id AS "adId", created
+          FROM ad_clicks ORDER BY id`,
+      ),
   };
 }

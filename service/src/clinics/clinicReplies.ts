@@ -9,11 +9,11 @@ import type { ClinicStore } from './clinicStore.ts';
  */
 export interface ClinicReplies {
   /** The wrapped centre list of a specialty key ("" for every centre). */
-  list(specialty: string): EncodedReply;
+  list(specialty: string): Promise<EncodedReply>;
   /** The wrapped information of a centre; undefined when there is no such centre. */
-  info(oid: number): EncodedReply | undefined;
+  info(oid: number): Promise<EncodedReply | undefined>;
   /** The PNG of the logo with this file name; undefined when no centre has it. */
-  logo(name: string): Buffer | undefined;
+  logo(name: string): Promise<Buffer | undefined>;
 }
 
 // Keys come from requests, so a kept map must not grow without bound.
@@ -23,16 +23,22 @@ export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplie
   const lists = new Map<string, EncodedReply>();
   const infos = new Map<number, EncodedReply>();
   const logos = new Map<string, Buffer>();
-  let seen = store.changeCount();
-  let checked = performance.now();
+  let seen: number | undefined;
+  let checked = -Infinity;
 
-  function kept<K, V>(map: Map<K, V>, key: K, build: () => V): V;
-  function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined): V | undefined;
-  function kept<K, V>(map: Map<K, V>, key: K, build: () => V | undefined) {
+  // The count is read at most every `checkMs`: another instance, or the command line, may have
+  // changed a centre since.
+  async function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V>): Promise<V>;
+  async function kept<K, V>(
+    map: Map<K, V>,
+    key: K,
+    build: () => Promise<V | undefined>,
+  ): Promise<V | undefined>;
+  async function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V | undefined>) {
     const time = performance.now();
     if (time - checked >= checkMs) {
       checked = time;
-      const count = store.changeCount();
+      const count = await store.changeCount();
       if (count !== seen) {
         seen = count;
         lists.clear();
@@ -42,7 +48,7 @@ export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplie
     }
     let value = map.get(key);
     if (value === undefined) {
-      value = build();
+      value = await build();
       if (value === undefined) return undefined;
       if (map.size >= MAX_KEPT) map.clear();
       map.set(key, value);
@@ -52,15 +58,17 @@ export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplie
 
   return {
     list: (specialty) =>
-      kept(lists, specialty, () => encodeWrappedRecord({ Table1: store.list(specialty) })),
+      kept(lists, specialty, async () =>
+        encodeWrappedRecord({ Table1: await store.list(specialty) }),
+      ),
     info: (oid) =>
-      kept(infos, oid, () => {
-        const row = store.info(oid);
+      kept(infos, oid, async () => {
+        const row = await store.info(oid);
         return row === undefined ? undefined : encodeWrappedRecord({ Table1: [row] });
       }),
     logo: (name) =>
-      kept(logos, name, () => {
-        const oid = store.oidByLogo(name);
+      kept(logos, name, async () => {
+        const oid = await store.oidByLogo(name);
         return oid === undefined ? undefined : clinicLogo(oid);
       }),
   };

@@ -1,14 +1,14 @@
 import { closeSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE, holdDataFolder, type Database as Db } from './open.ts';
+import { DATABASE_FILE, holdDataFolder } from './open.ts';
 import { knownSchemaVersion, readSchemaVersion } from './migrations.ts';
 
 /**
  * A consistent copy of the database, taken while the service may be serving (the database's
  * online backup: writers go on, the copy is of one moment), then checked whole.
  */
-export async function backupDatabase(db: Db, file: string): Promise<void> {
+export async function backupDatabase(db: Database.Database, file: string): Promise<void> {
   await db.backup(file);
   checkCopy(file);
 }

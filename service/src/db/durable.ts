@@ -1,6 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
-import type { Database } from './open.ts';
+import type { Database } from 'better-sqlite3';
 
 /**
  * Group commit with the disk sync off the event loop. SQLite commits without waiting for the

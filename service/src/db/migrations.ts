@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { BASELINE_VERSION, POSTGRES_BASELINE, POSTGRES_MIGRATIONS } from './postgresSchema.ts';
+import { sql, type Db } from './sql.ts';
 
 function countChanges(table: string): string {
   return ['INSERT', 'UPDATE', 'DELETE']
@@ -267,7 +269,27 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX uploads_by_patient ON uploads (patient_id, created);
   `,
+  // Documents' bytes kept in the database, in chunks, when the settings keep them there.
+  `
+  CREATE TABLE document_blobs (
+    name TEXT PRIMARY KEY,
+    size INTEGER NOT NULL DEFAULT 0,
+    complete INTEGER NOT NULL DEFAULT 0,
+    touched INTEGER NOT NULL
+  );
+  CREATE INDEX document_blobs_unfinished ON document_blobs (touched) WHERE complete = 0;
+  CREATE TABLE document_chunks (
+    name TEXT NOT NULL REFERENCES document_blobs (name) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+  `,
 ];
+
+if (BASELINE_VERSION + POSTGRES_MIGRATIONS.length !== MIGRATIONS.length) {
+  throw new Error('each migration is written for both databases, under the same number');
+}
 
 export function schemaVersion(db: Database): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -299,4 +321,32 @@ export function migrate(db: Database): void {
   for (let version = schemaVersion(db); version < MIGRATIONS.length; version++) {
     apply(version + 1, MIGRATIONS[version] ?? '');
   }
+}
+
+// One start migrates at a time, whichever instance comes first.
+const MIGRATION_LOCK = 'kelum schema';
+
+/**
+ * Brings a PostgreSQL database to the current version in one transaction; `fresh` is called in
+ * it when the database was empty, so that the demo data arrives exactly once.
+ */
+export async function migratePostgres(db: Db, fresh: () => Promise<void>): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock(MIGRATION_LOCK);
+    const q = db.q();
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version bigint NOT NULL)`.execute(q);
+    const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(q);
+    const from = rows[0]?.version ?? 0;
+    if (from > MIGRATIONS.length) {
+      throw new Error(`the database is of a newer service (schema version ${from})`);
+    }
+    if (from === MIGRATIONS.length) return;
+    if (from === 0) await sql.raw(POSTGRES_BASELINE).execute(q);
+    for (let version = Math.max(from, BASELINE_VERSION); version < MIGRATIONS.length; version++) {
+      await sql.raw(POSTGRES_MIGRATIONS[version - BASELINE_VERSION] ?? '').execute(q);
+    }
+    await sql`DELETE FROM schema_version`.execute(q);
+    await sql`INSERT INTO schema_version (version) VALUES (${MIGRATIONS.length})`.execute(q);
+    if (from === 0) await fresh();
+  });
 }

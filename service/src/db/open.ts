@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Settings } from '../settings.ts';
-import { migrate, schemaVersion } from './migrations.ts';
+import { migrate, migratePostgres, schemaVersion } from './migrations.ts';
 import { seedDemoData } from './seed.ts';
+import { postgresLayer, sqliteLayer, type Db } from './sql.ts';
 
-export type { Database } from 'better-sqlite3';
+export type { Db } from './sql.ts';
 
 export const DATABASE_FILE = 'kelum.sqlite';
 const LOCK_FILE = 'kelum.lock';
@@ -28,10 +29,11 @@ export function holdDataFolder(dataDir: string): () => void {
   return () => lock.close();
 }
 
-export function openDatabase(
-  settings: Pick<Settings, 'dataDir' | 'dbBusyTimeoutMs'>,
-  now: number,
-): Database.Database {
+/** The SQLite file of the data folder, migrated; `fresh` when it had no schema before. */
+export function openSqliteFile(settings: Pick<Settings, 'dataDir' | 'dbBusyTimeoutMs'>): {
+  readonly sqlite: Database.Database;
+  readonly fresh: boolean;
+} {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(path.join(settings.dataDir, DATABASE_FILE));
   // Nothing is served yet, so start-up may wait for a lock as long as it takes a tool to finish.
@@ -42,10 +44,33 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   const fresh = schemaVersion(db) === 0;
   migrate(db);
-  if (fresh) seedDemoData(db, now);
+  return { sqlite: db, fresh };
+}
+
+/**
+ * The database of the settings, migrated, with the demo data on a fresh one: PostgreSQL when
+ * `databaseUrl` names one, else the SQLite file of the data folder.
+ */
+export async function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'dbBusyTimeoutMs' | 'databaseUrl' | 'databasePoolSize'>,
+  now: number,
+): Promise<Db> {
+  if (settings.databaseUrl !== undefined) {
+    const db = postgresLayer(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+    try {
+      await migratePostgres(db, () => seedDemoData(db, now));
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  const { sqlite, fresh } = openSqliteFile(settings);
+  const db = sqliteLayer(sqlite);
+  if (fresh) await db.transaction(() => seedDemoData(db, now));
   // While serving, a wait blocks every request, so it stays short: the service is the only
   // writer, and a lock held by an outside tool fails that one request instead of stalling all.
-  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
+  sqlite.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`);
   return db;
 }
 
@@ -58,7 +83,26 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** Any failure of the database itself, as against a refusal of the input. */
 export function isDatabaseError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_');
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return true;
+  return isPostgresError(error) || isPostgresUnreachable(error);
+}
+
+// PostgreSQL's errors carry a severity and a five-character code.
+function isPostgresError(error: unknown): boolean {
+  const { code, severity } = (error ?? {}) as { code?: unknown; severity?: unknown };
+  return typeof severity === 'string' && typeof code === 'string' && code.length === 5;
+}
+
+// Classes of the server's state rather than of the query: connection, resources, operator
+// intervention (a shutdown), system errors; and a connection that ended or was never made.
+const POSTGRES_UNAVAILABLE = /^(08|53|57|58)/;
+const NETWORK_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND']);
+
+function isPostgresUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && NETWORK_ERRNO.has(code)) return true;
+  if (isPostgresError(error)) return POSTGRES_UNAVAILABLE.test(String(code));
+  return typeof message === 'string' && /^Connection terminated/.test(message);
 }
 
 // Errors of the disk rather than of the request: full, failing, read-only or out of descriptors.
@@ -72,11 +116,15 @@ export function storageFailure(cause: unknown): Error {
   return Object.assign(new Error('storage failed', { cause }), { [STORAGE]: true });
 }
 
-/** The database or the documents folder could not store what it was given, or it was locked. */
+/**
+ * The database or the documents' store could not store what it was given, it was locked, or
+ * the database server could not be reached.
+ */
 export function isStorageFailure(error: unknown): boolean {
   if (isDatabaseBusy(error) || (error as { [STORAGE]?: unknown } | null)?.[STORAGE] === true) {
     return true;
   }
+  if (isPostgresUnreachable(error)) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (DISK_ERRNO.has(code) || DISK_SQLITE.test(code));
 }

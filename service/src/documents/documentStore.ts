@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { changed, count, row, rows, sql, type Db } from '../db/sql.ts';
 
 /** A document as the folder keeps it. */
 export type StoredDocument = {
@@ -26,61 +26,66 @@ const DAY_MS = 86_400_000;
 
 export interface DocumentStore {
   /** The patient's documents, oldest first. */
-  forPatient(patientId: number): StoredDocument[];
+  forPatient(patientId: number): Promise<StoredDocument[]>;
   /** Whether the patient may upload one more document now. */
-  mayAdd(patientId: number, now: number, limits: UploadLimits): boolean;
-  byName(storedName: string): StoredDocument | undefined;
-  byId(id: number): StoredDocument | undefined;
+  mayAdd(patientId: number, now: number, limits: UploadLimits): Promise<boolean>;
+  byName(storedName: string): Promise<StoredDocument | undefined>;
+  byId(id: number): Promise<StoredDocument | undefined>;
   /**
    * Records a document unless the limits forbid it: the counts and the insert are one
-   * transaction, so two uploads at once cannot both pass a limit. Gives the new id.
+   * transaction, taken in turn for each patient, so two uploads at once cannot both pass a
+   * limit. Gives the new id.
    */
-  add(doc: NewDocument, limits: UploadLimits): number | undefined;
-  remove(id: number): void;
+  add(doc: NewDocument, limits: UploadLimits): Promise<number | undefined>;
+  /** True when this call removed it. */
+  remove(id: number): Promise<boolean>;
 }
 
-const COLUMNS = 'id, patient_id AS patientId, stored_name AS storedName, title, extension';
+const COLUMNS = sql`id, patient_id AS "patientId", stored_name AS "storedName", title, extension`;
 
-export function documentStore(db: Database): DocumentStore {
-  const forPatient = db.prepare<[number], StoredDocument>(
-    `SELECT ${COLUMNS} FROM documents WHERE patient_id = ? ORDER BY id`,
-  );
-  const count = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM documents WHERE patient_id = ?',
-  );
-  const byName = db.prepare<[string], StoredDocument>(
-    `SELECT ${COLUMNS} FROM documents WHERE stored_name = ?`,
-  );
-  const byId = db.prepare<[number], StoredDocument>(
-    `SELECT ${COLUMNS} FROM documents WHERE id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO documents (patient_id, stored_name, title, extension, size, created)
-     VALUES (@patientId, @storedName, @title, @extension, @size, @created)`,
-  );
-  const remove = db.prepare('DELETE FROM documents WHERE id = ?');
-  const uploadsSince = db.prepare<[number, number], number>(
-    'SELECT COUNT(*) FROM uploads WHERE patient_id = ? AND created > ?',
-  );
-  const countUpload = db.prepare('INSERT INTO uploads (patient_id, created) VALUES (?, ?)');
-  const forgetUploads = db.prepare('DELETE FROM uploads WHERE patient_id = ? AND created <= ?');
-  const mayAdd = (patientId: number, now: number, limits: UploadLimits) =>
-    (count.get(patientId)?.n ?? 0) < limits.maxFiles &&
-    (uploadsSince.pluck().get(patientId, now - DAY_MS) ?? 0) < limits.perDay;
-  const add = db.transaction((doc: NewDocument, limits: UploadLimits) => {
-    if (!mayAdd(doc.patientId, doc.created, limits)) return undefined;
-    forgetUploads.run(doc.patientId, doc.created - DAY_MS);
-    countUpload.run(doc.patientId, doc.created);
-    return Number(insert.run(doc).lastInsertRowid);
-  });
+export function documentStore(db: Db): DocumentStore {
+  const mayAdd = async (patientId: number, now: number, limits: UploadLimits) =>
+    (await count(db, sql`SELECT COUNT(*) AS n FROM documents WHERE patient_id = ${patientId}`)) <
+      limits.maxFiles &&
+    (await count(
+      db,
+      sql`SELECT COUNT(*) AS n FROM uploads
+        WHERE patient_id = ${patientId} AND created > ${now - DAY_MS}`,
+    )) < limits.perDay;
   return {
-    forPatient: (patientId) => forPatient.all(patientId),
+    forPatient: (patientId) =>
+      rows(
+        db,
+        sql<StoredDocument>`SELECT ${COLUMNS} FROM documents
+          WHERE patient_id = ${patientId} ORDER BY id`,
+      ),
     mayAdd,
-    byName: (storedName) => byName.get(storedName),
-    byId: (id) => byId.get(id),
-    add: (doc, limits) => add(doc, limits),
-    remove: (id) => {
-      remove.run(id);
-    },
+    byName: (storedName) =>
+      row(
+        db,
+        sql<StoredDocument>`SELECT ${COLUMNS} FROM documents WHERE stored_name = ${storedName}`,
+      ),
+    byId: (id) => row(db, sql<StoredDocument>`SELECT ${COLUMNS} FROM documents WHERE id = ${id}`),
+    add: (doc, limits) =>
+      db.transaction(async () => {
+        await db.lock(`documents of ${doc.patientId}`);
+        if (!(await mayAdd(doc.patientId, doc.created, limits))) return undefined;
+        await sql`DELETE FROM uploads
+          WHERE patient_id = ${doc.patientId} AND created <= ${doc.created - DAY_MS}`.execute(
+          db.q(),
+        );
+        await sql`INSERT INTO uploads (patient_id, created)
+          VALUES (${doc.patientId}, ${doc.created})`.execute(db.q());
+        const added = await row(
+          db,
+          sql<{ id: number }>`INSERT INTO documents (patient_id, stored_name, title, extension,
+              size, created)
+            VALUES (${doc.patientId}, ${doc.storedName}, ${doc.title}, ${doc.extension},
+              ${doc.size}, ${doc.created})
+            RETURNING id`,
+        );
+        return Number(added?.id);
+      }),
+    remove: async (id) => (await changed(db, sql`DELETE FROM documents WHERE id = ${id}`)) === 1,
   };
 }

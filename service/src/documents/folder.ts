@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { storageFailure } from '../db/open.ts';
 import { randomHex } from '../secrets.ts';
@@ -12,21 +13,29 @@ export type Written =
   | { readonly name: string; readonly size: number }
   | { readonly refused: 'empty' | 'kind' | 'tooLarge' };
 
-/** The documents folder: files under names the service makes, whole or not at all. */
-export interface DocumentFolder {
-  path(storedName: string): string;
+/**
+ * Where documents' bytes are kept, under names the service makes: whole or not at all, and
+ * streamed in and out, never held whole in memory.
+ */
+export interface DocumentBytes {
   /**
-   * Writes an upload to a new file, checking its leading bytes against the extension. The file
-   * and its folder entry are on the disk before this resolves with its name. Errors of the disk
-   * are storage failures; those of the stream are passed on as they are.
+   * Writes an upload under a new name, checking its leading bytes against the extension. The
+   * bytes are stored for good before this resolves with the name. Errors of the store are
+   * storage failures; those of the stream are passed on as they are.
    */
   write(file: Incoming, extension: string): Promise<Written>;
+  /** The stored bytes, or undefined when the store has none under the name. */
+  read(storedName: string): Promise<Readable | undefined>;
   remove(storedName: string): Promise<void>;
 }
 
+/** A generated name: nothing from the request becomes a path or a key. */
+export const newStoredName = (extension: string) => `${randomHex(16)}${extension}`;
+
 const PARTIAL = '.part';
 
-export function documentFolder(dir: string): DocumentFolder {
+/** The documents folder of the data folder: one file each, synced with its folder entry. */
+export function documentFolder(dir: string): DocumentBytes {
   mkdirSync(dir, { recursive: true });
   // What a killed service was writing is no document: its row was never committed.
   for (const name of readdirSync(dir)) {
@@ -35,17 +44,17 @@ export function documentFolder(dir: string): DocumentFolder {
   const pathOf = (storedName: string) => path.join(dir, storedName);
 
   return {
-    path: pathOf,
     async write(file, extension) {
-      // A generated name: nothing from the request becomes a path.
-      const name = `${randomHex(16)}${extension}`;
+      const name = newStoredName(extension);
       const final = pathOf(name);
       const partial = `${final}${PARTIAL}`;
       const handle = await disk(() => open(partial, 'wx'));
       let closed = false;
       let left: string | undefined = partial;
       try {
-        const written = await copy(file, extension, handle);
+        const written = await checkedCopy(file, extension, (buffer) =>
+          disk(() => writeAll(handle, buffer)),
+        );
         if ('refused' in written) return written;
         await disk(async () => {
           await handle.sync();
@@ -62,18 +71,26 @@ export function documentFolder(dir: string): DocumentFolder {
         if (left !== undefined) await unlink(left).catch(() => {});
       }
     },
+    async read(storedName) {
+      const at = pathOf(storedName);
+      const found = await stat(at).catch(() => undefined);
+      return found?.isFile() === true ? createReadStream(at) : undefined;
+    },
     remove: (storedName) => unlink(pathOf(storedName)).catch(() => {}),
   };
 }
 
-async function copy(
+/**
+ * Passes an upload to `put` in order, once its leading bytes match its kind; gives its size, or
+ * what refused it.
+ */
+export async function checkedCopy(
   file: Incoming,
   extension: string,
-  handle: FileHandle,
+  put: (buffer: Buffer) => Promise<void>,
 ): Promise<Written | { readonly size: number }> {
   let head: Buffer[] | undefined = [];
   let size = 0;
-  const put = (buffer: Buffer) => disk(() => writeAll(handle, buffer));
   for await (const chunk of file) {
     size += chunk.length;
     if (head === undefined) {
@@ -116,7 +133,7 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-async function disk<T>(step: () => Promise<T>): Promise<T> {
+export async function disk<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {

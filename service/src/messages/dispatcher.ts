@@ -32,7 +32,7 @@ export function messageDispatcher(
   box: Outbox,
   gateway: Sender,
   policy: DispatchPolicy,
-  queueDue: (now: number) => void,
+  queueDue: (now: number) => Promise<void>,
   now: () => number,
   log: FastifyBaseLogger,
 ): MessageDispatcher {
@@ -41,21 +41,21 @@ export function messageDispatcher(
   let stopped = false;
 
   async function sendDue(): Promise<void> {
-    queueDue(now());
+    await queueDue(now());
     for (;;) {
-      const rows = box.claimDue(now(), BATCH, HOLD_MS);
+      const rows = await box.claimDue(now(), BATCH, HOLD_MS);
       if (rows.length === 0) return;
       for (const row of rows) {
         try {
           await gateway.sendText(row.mobileno, row.text);
-          box.markSent(row.id, now());
+          await box.markSent(row.id, now());
         } catch (error) {
           const message = error instanceof Error ? error.message : 'not sent';
           const time = now();
           const attempts = row.attempts + 1;
           const next = time + retryWait(policy, attempts);
           const giveUp = next - row.created > policy.giveUpMs;
-          box.markFailed(row.id, time, message, giveUp ? undefined : next);
+          await box.markFailed(row.id, time, message, giveUp ? undefined : next);
           log.warn({ message: row.id, attempts, giveUp }, `message not sent: ${message}`);
         }
       }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { count, rows, sql, type Db } from '../db/sql.ts';
 
 export type MessageKind = 'approved' | 'refused' | 'reminder';
 
@@ -25,61 +25,62 @@ export type OutboxRow = {
 };
 
 export interface Outbox {
-  add(message: NewMessage, now: number): void;
+  add(message: NewMessage, now: number): Promise<void>;
   /** Due messages, each held for `holdMs` so that no other sender takes it meanwhile. */
-  claimDue(now: number, limit: number, holdMs: number): OutboxRow[];
+  claimDue(now: number, limit: number, holdMs: number): Promise<OutboxRow[]>;
   /** The gateway took it: it is never sent again. */
-  markSent(id: number, now: number): void;
+  markSent(id: number, now: number): Promise<void>;
   /** Tried again at `nextAttempt`, or never when that is undefined. */
-  markFailed(id: number, now: number, error: string, nextAttempt: number | undefined): void;
-  all(): OutboxRow[];
+  markFailed(
+    id: number,
+    now: number,
+    error: string,
+    nextAttempt: number | undefined,
+  ): Promise<void>;
+  all(): Promise<OutboxRow[]>;
   /** Messages neither sent nor given up. */
-  depth(): number;
+  depth(): Promise<number>;
 }
 
-const COLUMNS = `id, mobileno, text, kind, reservation_id AS reservationId, created, attempts,
-  next_attempt AS nextAttempt, sent, gave_up AS gaveUp, last_error AS lastError`;
+const COLUMNS = sql`id, mobileno, text, kind, reservation_id AS "reservationId", created, attempts,
+  next_attempt AS "nextAttempt", sent, gave_up AS "gaveUp", last_error AS "lastError"`;
 
-export function outbox(db: Database): Outbox {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO outbox (mobileno, text, kind, reservation_id, created, next_attempt)
-     VALUES (@mobileno, @text, @kind, @reservationId, @now, @now)`,
-  );
-  const due = db.prepare<[number, number, number], OutboxRow>(
-    `SELECT ${COLUMNS} FROM outbox
-     WHERE sent IS NULL AND gave_up IS NULL AND next_attempt <= ? AND claimed_until <= ?
-     ORDER BY next_attempt, id LIMIT ?`,
-  );
-  const claim = db.prepare<[number, number]>('UPDATE outbox SET claimed_until = ? WHERE id = ?');
-  const sent = db.prepare<[number, number]>(
-    'UPDATE outbox SET sent = ?, attempts = attempts + 1, claimed_until = 0 WHERE id = ?',
-  );
-  const failed = db.prepare(
-    `UPDATE outbox SET attempts = attempts + 1, last_error = @error, claimed_until = 0,
-       next_attempt = COALESCE(@next, next_attempt), gave_up = CASE WHEN @next IS NULL THEN @now END
-     WHERE id = @id`,
-  );
-  const all = db.prepare<[], OutboxRow>(`SELECT ${COLUMNS} FROM outbox ORDER BY id`);
-  const waiting = db
-    .prepare<[], number>('SELECT count(*) FROM outbox WHERE sent IS NULL AND gave_up IS NULL')
-    .pluck();
-  const claimDue = db.transaction((now: number, limit: number, holdMs: number) => {
-    const rows = due.all(now, now, limit);
-    for (const row of rows) claim.run(now + holdMs, row.id);
-    return rows;
-  });
+const byDue = (a: OutboxRow, b: OutboxRow) => a.nextAttempt - b.nextAttempt || a.id - b.id;
+
+export function outbox(db: Db): Outbox {
   return {
-    add(message, now) {
-      insert.run({ ...message, now });
+    async add(m, now) {
+      await sql`INSERT INTO outbox (mobileno, text, kind, reservation_id, created, next_attempt)
+        VALUES (${m.mobileno}, ${m.text}, ${m.kind}, ${m.reservationId}, ${now}, ${now})
+        ON CONFLICT (reservation_id, kind) DO NOTHING`.execute(db.q());
     },
-    claimDue: (now, limit, holdMs) => claimDue(now, limit, holdMs),
-    markSent(id, now) {
-      sent.run(now, id);
+    // One statement: of two senders (two instances) that pick the same rows, the second finds
+    // them claimed when its update comes to them, and leaves them.
+    claimDue: async (now, limit, holdMs) =>
+      (
+        await rows(
+          db,
+          sql<OutboxRow>`UPDATE outbox SET claimed_until = ${now + holdMs}
+            WHERE claimed_until <= ${now} AND sent IS NULL AND gave_up IS NULL AND id IN (
+              SELECT id FROM outbox
+              WHERE sent IS NULL AND gave_up IS NULL AND next_attempt <= ${now}
+                AND claimed_until <= ${now}
+              ORDER BY next_attempt, id LIMIT ${limit})
+            RETURNING ${COLUMNS}`,
+        )
+      ).sort(byDue),
+    async markSent(id, now) {
+      await sql`UPDATE outbox SET sent = ${now}, attempts = attempts + 1, claimed_until = 0
+        WHERE id = ${id}`.execute(db.q());
     },
-    markFailed(id, now, error, next) {
-      failed.run({ id, now, error, next: next ?? null });
+    async markFailed(id, now, error, next) {
+      await sql`UPDATE outbox SET attempts = attempts + 1, last_error = ${error},
+          claimed_until = 0, next_attempt = ${next ?? sql.ref('next_attempt')},
+          gave_up = ${next === undefined ? now : null}
+        WHERE id = ${id}`.execute(db.q());
     },
-    all: () => all.all(),
-    depth: () => waiting.get() ?? 0,
+    all: () => rows(db, sql<OutboxRow>`SELECT ${COLUMNS} FROM outbox ORDER BY id`),
+    depth: () =>
+      count(db, sql`SELECT COUNT(*) AS n FROM outbox WHERE sent IS NULL AND gave_up IS NULL`),
   };
 }

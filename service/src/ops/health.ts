@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/open.ts';
+import { sql, type Db } from '../db/sql.ts';
 
 /**
  * `/healthz`: the process answers. `/readyz`: it can also reach its database, so a load balancer
  * sends patients elsewhere while it cannot.
  */
-export function healthRoutes(app: FastifyInstance, db: Database, stopping: () => boolean) {
+export function healthRoutes(app: FastifyInstance, db: Db, stopping: () => boolean) {
   app.get('/healthz', async (_request, reply) => reply.send({ status: 'alive' }));
   app.get('/readyz', async (request, reply) => {
     if (stopping()) return reply.code(503).send({ status: 'stopping' });
     try {
-      db.prepare('SELECT 1').get();
+      await sql`SELECT 1`.execute(db.q());
       return reply.send({ status: 'ready' });
     } catch (error) {
       request.log.warn({ err: error }, 'database not reachable');

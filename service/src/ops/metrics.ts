@@ -18,7 +18,7 @@ export class Metrics {
   // The label texts of each method, route and status seen, built once.
   private readonly keys = new Map<string, { requests: string; series: Series }>();
   private readonly counters = new Map<string, { help: string; value: number }>();
-  private readonly gauges = new Map<string, { help: string; read: () => number }>();
+  private readonly gauges = new Map<string, { help: string; read: () => Promise<number> }>();
 
   /** One answered request: its route pattern (never the address, which may carry secrets). */
   observe(method: string, route: string, status: number, seconds: number) {
@@ -47,11 +47,11 @@ export class Metrics {
     this.counters.set(name, c);
   }
 
-  gauge(name: string, help: string, read: () => number) {
+  gauge(name: string, help: string, read: () => Promise<number>) {
     this.gauges.set(name, { help, read });
   }
 
-  text(): string {
+  async text(): Promise<string> {
     const out: string[] = [
       '# HELP kelum_requests_total Requests answered, by route and status.',
       '# TYPE kelum_requests_total counter',
@@ -75,7 +75,7 @@ export class Metrics {
     for (const [name, g] of this.gauges) {
       let value: number;
       try {
-        value = g.read();
+        value = await g.read();
       } catch {
         value = NaN;
       }
@@ -112,8 +112,10 @@ export function serveMetrics(metrics: Metrics, port: number, host: string): Prom
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' });
-    response.end(metrics.text());
+    void metrics.text().then((text) => {
+      response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' });
+      response.end(text);
+    });
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { row, rows, sql, type Db } from '../db/sql.ts';
 import { PAID, PAYABLE, REFUSED, WAITING } from './reservationStore.ts';
 
 /** A request as a centre's staff see it. */
@@ -32,62 +32,89 @@ export interface DecidedSearch {
 
 /** Every query names the centres it may see: a request of any other centre is not there. */
 export interface CentreRequests {
-  waiting(centres: readonly number[]): CentreRequest[];
-  byId(centres: readonly number[], id: number): CentreRequest | undefined;
+  waiting(centres: readonly number[]): Promise<CentreRequest[]>;
+  byId(centres: readonly number[], id: number): Promise<CentreRequest | undefined>;
   /** Approved and paid requests of one centre on one day ("YYYY-MM-DD"), by hour. */
-  ofDay(centres: readonly number[], centre: number, day: string): CentreRequest[];
-  decided(centres: readonly number[], search: DecidedSearch, limit: number): CentreRequest[];
+  ofDay(centres: readonly number[], centre: number, day: string): Promise<CentreRequest[]>;
+  decided(
+    centres: readonly number[],
+    search: DecidedSearch,
+    limit: number,
+  ): Promise<CentreRequest[]>;
   /** The names of these centres, in order of `oid`. */
-  names(centres: readonly number[]): { oid: number; name: string }[];
+  names(centres: readonly number[]): Promise<{ oid: number; name: string }[]>;
 }
 
-const COLUMNS = `r.id, r.patient_id AS patientId, r.clinic_oid AS clinicOid, c.fullname AS clinic,
-  r.reservedate, r.isemg, r.lname, r.fname, p.mellicode, p.mobileno, r.field, r.description,
-  r.fileid, r.status, r.price, r.doctor_name AS doctorName, r.refusal`;
-const FROM = `FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+const COLUMNS = sql`r.id, r.patient_id AS "patientId", r.clinic_oid AS "clinicOid",
+  c.fullname AS clinic, r.reservedate, r.isemg, r.lname, r.fname, p.mellicode, p.mobileno,
+  r.field, r.description, r.fileid, r.status, r.price, r.doctor_name AS "doctorName", r.refusal`;
+const FROM = sql`FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
   JOIN patients p ON p.id = r.patient_id`;
-const MINE = 'r.clinic_oid IN (SELECT value FROM json_each(@centres))';
+
+/** `column` is one of the centres; no centre at all matches nothing. */
+export function oneOf(column: string, centres: readonly number[]) {
+  if (centres.length === 0) return sql`1 = 0`;
+  return sql`${sql.ref(column)} IN (${sql.join(centres.map((oid) => sql`${oid}`))})`;
+}
+
+/** The texts of one day ("YYYY-MM-DD"), whatever the hour after it. */
+export function onDay(column: string, day: string) {
+  return sql`${sql.ref(column)} >= ${day} AND ${sql.ref(column)} < ${`${day}U`}`;
+}
 
 // LIKE's own wildcards in what staff type are taken as plain characters.
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function centreRequests(db: Database): CentreRequests {
-  type Params = Record<string, string | number | null>;
-  const query = (where: string, order: string) =>
-    db.prepare<[Params], CentreRequest>(
-      `SELECT ${COLUMNS} ${FROM} WHERE ${MINE} AND ${where} ${order}`,
-    );
-  const waiting = query(`r.status = ${WAITING}`, 'ORDER BY r.isemg DESC, r.reservedate, r.id');
-  const byId = query('r.id = @id', '');
-  const ofDay = query(
-    `r.clinic_oid = @centre AND r.status IN (${PAYABLE}, ${PAID})
-     AND r.reservedate >= @day AND r.reservedate < @day || 'U'`,
-    'ORDER BY r.reservedate, r.id',
-  );
-  const decided = query(
-    `r.status IN (${PAYABLE}, ${PAID}, ${REFUSED})
-     AND (@day IS NULL OR (r.reservedate >= @day AND r.reservedate < @day || 'U'))
-     AND (@patient IS NULL OR p.mellicode = @exact OR p.mobileno = @exact
-       OR (r.lname || ' ' || r.fname) LIKE @patient ESCAPE '\\')`,
-    'ORDER BY r.reservedate DESC, r.id DESC LIMIT @limit',
-  );
-  const names = db.prepare<[string], { oid: number; name: string }>(
-    `SELECT oid, fullname AS name FROM clinics
-     WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid`,
-  );
-  const mine = (centres: readonly number[]) => JSON.stringify(centres);
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+export function centreRequests(db: Db): CentreRequests {
+  const select = (centres: readonly number[], where: ReturnType<typeof sql>, order = sql``) =>
+    sql<CentreRequest>`SELECT ${COLUMNS} ${FROM}
+      WHERE ${oneOf('r.clinic_oid', centres)} AND ${where} ${order}`;
   return {
-    waiting: (centres) => waiting.all({ centres: mine(centres) }),
-    byId: (centres, id) => byId.get({ centres: mine(centres), id }),
-    ofDay: (centres, centre, day) => ofDay.all({ centres: mine(centres), centre, day }),
+    waiting: (centres) =>
+      rows(
+        db,
+        select(
+          centres,
+          sql`r.status = ${WAITING}`,
+          sql`ORDER BY r.isemg DESC, r.reservedate, r.id`,
+        ),
+      ),
+    byId: (centres, id) => row(db, select(centres, sql`r.id = ${id}`)),
+    ofDay: (centres, centre, day) =>
+      rows(
+        db,
+        select(
+          centres,
+          sql`r.clinic_oid = ${centre} AND r.status IN (${PAYABLE}, ${PAID})
+            AND ${onDay('r.reservedate', day)}`,
+          sql`ORDER BY r.reservedate, r.id`,
+        ),
+      ),
     decided: (centres, { day, patient }, limit) =>
-      decided.all({
-        centres: mine(centres),
-        day: day ?? null,
-        patient: patient === undefined ? null : likeText(patient),
-        exact: patient ?? null,
-        limit,
-      }),
-    names: (centres) => names.all(mine(centres)),
+      rows(
+        db,
+        select(
+          centres,
+          sql`r.status IN (${PAYABLE}, ${PAID}, ${REFUSED})
+            AND ${day === undefined ? sql`1 = 1` : onDay('r.reservedate', day)}
+            AND ${
+              patient === undefined
+                ? sql`1 = 1`
+                : // Latin letters match in either case, as SQLite's LIKE has it.
+                  sql`(p.mellicode = ${patient} OR p.mobileno = ${patient}
+                    OR lower(r.lname || ' ' || r.fname) LIKE ${likeText(asciiLower(patient))}
+                      ESCAPE '\\')`
+            }`,
+          sql`ORDER BY r.reservedate DESC, r.id DESC LIMIT ${limit}`,
+        ),
+      ),
+    names: (centres) =>
+      rows(
+        db,
+        sql<{ oid: number; name: string }>`SELECT oid, fullname AS name FROM clinics
+          WHERE ${oneOf('oid', centres)} ORDER BY oid`,
+      ),
   };
 }

@@ -1,5 +1,6 @@
 import type { Patient } from '../account/patients.ts';
 import type { ClinicStore } from '../clinics/clinicStore.ts';
+import type { Db } from '../db/sql.ts';
 import { numberField, textField } from '../input.ts';
 import { dayInZone, daysBetween, dayText, isFriday, parseDay } from './dates.ts';
 import type { OwnDocumentTest } from './letters.ts';
@@ -18,10 +19,11 @@ export interface ReservationLimits {
 
 export interface ReservationDesk {
   /** The status text answering one request form of a logged-in patient. */
-  request(patient: Patient, body: unknown): string;
+  request(patient: Patient, body: unknown): Promise<string>;
 }
 
 export function reservationDesk(
+  db: Db,
   clinics: ClinicStore,
   store: ReservationStore,
   ownDocument: OwnDocumentTest,
@@ -37,7 +39,7 @@ export function reservationDesk(
   };
 
   return {
-    request(patient, body) {
+    async request(patient, body) {
       const oid = numberField(body, 'oid');
       const reservedate = textField(body, 'reservedate');
       const fileid = text(body, 'fileid', NAME_MAX);
@@ -57,35 +59,42 @@ export function reservationDesk(
       ) {
         return RESERVATION_TEXTS.badRequest;
       }
-      if (oid === undefined || !clinics.takesRequests(oid)) return RESERVATION_TEXTS.unknownCentre;
+      if (oid === undefined || !(await clinics.takesRequests(oid)))
+        return RESERVATION_TEXTS.unknownCentre;
       const day = parseDay(reservedate);
       if (day === undefined) return RESERVATION_TEXTS.notADate;
       const current = today(now());
       if (daysBetween(current, day) < 2) return RESERVATION_TEXTS.tooEarly;
       if (isFriday(day)) return RESERVATION_TEXTS.friday;
-      if (fileid !== '' && !ownDocument(patient.id, fileid)) return RESERVATION_TEXTS.foreignLetter;
+      if (fileid !== '' && !(await ownDocument(patient.id, fileid)))
+        return RESERVATION_TEXTS.foreignLetter;
       const asked = dayText(day);
-      if (
-        store.openAt(patient.id, oid, dayText(current)) >= limits.openPerCentre ||
-        store.onDay(patient.id, oid, asked) >= limits.perCentreDay
-      ) {
-        return RESERVATION_TEXTS.overLimit;
-      }
-      store.add(
-        {
-          patientId: patient.id,
-          clinicOid: oid,
-          day: asked,
-          field,
-          description: desc,
-          isemg: isemg === '1',
-          lname,
-          fname,
-          fileid,
-        },
-        now(),
-      );
-      return RESERVATION_TEXTS.registered;
+      // The counts and the insert are one transaction, taken in turn for each patient, so that
+      // two requests at once (on two instances) cannot both pass a limit.
+      return db.transaction(async () => {
+        await db.lock(`reservations of ${patient.id}`);
+        if (
+          (await store.openAt(patient.id, oid, dayText(current))) >= limits.openPerCentre ||
+          (await store.onDay(patient.id, oid, asked)) >= limits.perCentreDay
+        ) {
+          return RESERVATION_TEXTS.overLimit;
+        }
+        await store.add(
+          {
+            patientId: patient.id,
+            clinicOid: oid,
+            day: asked,
+            field,
+            description: desc,
+            isemg: isemg === '1',
+            lname,
+            fname,
+            fileid,
+          },
+          now(),
+        );
+        return RESERVATION_TEXTS.registered;
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { changed, count, row, rows, sql, type Db } from '../db/sql.ts';
 import { randomHex } from '../secrets.ts';
 
 export const WAITING = 0;
@@ -60,14 +60,14 @@ export type Approval =
 
 export interface ReservationStore {
   /** Stores a waiting request; gives its id. */
-  add(reservation: NewReservation, now: number): number;
+  add(reservation: NewReservation, now: number): Promise<number>;
   /** The patient's own requests, newest first. */
-  forPatient(patientId: number): ReceptionRow[];
+  forPatient(patientId: number): Promise<ReceptionRow[]>;
   /** The patient's waiting and payable requests at the centre dated `fromDay` ("YYYY-MM-DD") or later. */
-  openAt(patientId: number, clinicOid: number, fromDay: string): number;
+  openAt(patientId: number, clinicOid: number, fromDay: string): Promise<number>;
   /** The patient's requests at the centre for the day, in any state. */
-  onDay(patientId: number, clinicOid: number, day: string): number;
-  waiting(): WaitingReservation[];
+  onDay(patientId: number, clinicOid: number, day: string): Promise<number>;
+  waiting(): Promise<WaitingReservation[]>;
   /** The centre's answer: the hour ("HH:MM"), the price and, if known, the doctor. */
   approve(
     id: number,
@@ -75,98 +75,109 @@ export interface ReservationStore {
     time: string,
     doctorName: string | null,
     now: number,
-  ): Approval;
+  ): Promise<Approval>;
   /** True when this call refused a waiting request. */
-  refuse(id: number, reason: string, now: number): boolean;
+  refuse(id: number, reason: string, now: number): Promise<boolean>;
   /** An approved or paid request by its payment address; a waiting one has no page. */
-  byPayRef(ref: string): PayPageReservation | undefined;
+  byPayRef(ref: string): Promise<PayPageReservation | undefined>;
   /** True when this call paid it; paying twice changes nothing. */
-  pay(ref: string): boolean;
+  pay(ref: string): Promise<boolean>;
 }
 
 // A payment address is the only key to its page, as with a payment gateway: 128 random bits.
 const newPayRef = () => randomHex(16);
+// Anything else names no page, and is not looked up.
+const PAY_REF = /^[0-9a-f]{32}$/;
 
-export function reservationStore(db: Database): ReservationStore {
-  const insert = db.prepare(
-    `INSERT INTO reservations (patient_id, clinic_oid, reservedate, field, description, isemg,
-       lname, fname, fileid, doctor_name, status, price, pay_ref, created)
-     VALUES (@patientId, @clinicOid, @reservedate, @field, @description, @isemg,
-       @lname, @fname, @fileid, NULL, ${WAITING}, 0, @payRef, @created)`,
-  );
-  const forPatient = db.prepare<[number], ReceptionRow>(
-    `SELECT r.reservedate AS ReservationDate, c.fullname AS Fullname,
-       r.doctor_name AS DoctorName, r.pay_ref AS payRef, r.status AS Status, r.price AS Price
-     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
-     WHERE r.patient_id = ? AND r.status IN (${WAITING}, ${PAYABLE}, ${PAID})
-     ORDER BY r.reservedate DESC, r.id DESC`,
-  );
-  const waiting = db.prepare<[], WaitingReservation>(
-    `SELECT r.id, p.mellicode, r.clinic_oid AS clinicOid, c.fullname AS clinic, r.reservedate,
-       r.isemg, r.lname, r.fname, r.description, r.fileid
-     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
-       JOIN patients p ON p.id = r.patient_id
-     WHERE r.status = ${WAITING} ORDER BY r.id`,
-  );
-  const openAt = db.prepare<[number, number, string], number>(
-    `SELECT COUNT(*) FROM reservations WHERE patient_id = ? AND clinic_oid = ?
-       AND status IN (${WAITING}, ${PAYABLE}) AND reservedate >= ?`,
-  );
-  const onDay = db.prepare<[number, number, string, string], number>(
-    `SELECT COUNT(*) FROM reservations WHERE patient_id = ? AND clinic_oid = ?
-       AND reservedate >= ? AND reservedate < ?`,
-  );
-  const dateOf = db.prepare<[number], { reservedate: string }>(
-    'SELECT reservedate FROM reservations WHERE id = ?',
-  );
-  const approve = db.prepare(
-    `UPDATE reservations SET status = ${PAYABLE}, price = @price, reservedate = @reservedate,
-       doctor_name = @doctorName, pay_ref = @payRef, decided = @now
-     WHERE id = @id AND status = ${WAITING}`,
-  );
-  const refuse = db.prepare<[string, number, number]>(
-    `UPDATE reservations SET status = ${REFUSED}, refusal = ?, decided = ?
-     WHERE id = ? AND status = ${WAITING}`,
-  );
-  const byPayRef = db.prepare<[string], PayPageReservation>(
-    `SELECT c.fullname AS clinic, r.reservedate, r.doctor_name AS doctorName, r.status, r.price
-     FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
-     WHERE r.pay_ref = ? AND r.status IN (${PAYABLE}, ${PAID})`,
-  );
-  const pay = db.prepare(
-    `UPDATE reservations SET status = ${PAID} WHERE pay_ref = ? AND status = ${PAYABLE}`,
-  );
-
+export function reservationStore(db: Db): ReservationStore {
   return {
-    add({ day, isemg, fileid, ...rest }, now) {
-      const { lastInsertRowid } = insert.run({
-        ...rest,
-        reservedate: `${day}T00:00:00`,
-        isemg: isemg ? 1 : 0,
-        fileid: fileid === '' ? null : fileid,
-        payRef: newPayRef(),
-        created: now,
-      });
-      return Number(lastInsertRowid);
+    async add(r, now) {
+      const added = await row(
+        db,
+        sql<{ id: number }>`INSERT INTO reservations (patient_id, clinic_oid, reservedate, field,
+            description, isemg, lname, fname, fileid, doctor_name, status, price, pay_ref, created)
+          VALUES (${r.patientId}, ${r.clinicOid}, ${`${r.day}T00:00:00`}, ${r.field},
+            ${r.description}, ${r.isemg ? 1 : 0}, ${r.lname}, ${r.fname},
+            ${r.fileid === '' ? null : r.fileid}, NULL, ${WAITING}, 0, ${newPayRef()}, ${now})
+          RETURNING id`,
+      );
+      return Number(added?.id);
     },
-    forPatient: (patientId) => forPatient.all(patientId),
+    forPatient: (patientId) =>
+      rows(
+        db,
+        sql<ReceptionRow>`SELECT r.reservedate AS "ReservationDate", c.fullname AS "Fullname",
+            r.doctor_name AS "DoctorName", r.pay_ref AS "payRef", r.status AS "Status",
+            r.price AS "Price"
+          FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+          WHERE r.patient_id = ${patientId} AND r.status IN (${WAITING}, ${PAYABLE}, ${PAID})
+          ORDER BY r.reservedate DESC, r.id DESC`,
+      ),
     openAt: (patientId, clinicOid, fromDay) =>
-      openAt.pluck().get(patientId, clinicOid, fromDay) ?? 0,
+      count(
+        db,
+        sql`SELECT COUNT(*) AS n FROM reservations
+          WHERE patient_id = ${patientId} AND clinic_oid = ${clinicOid}
+            AND status IN (${WAITING}, ${PAYABLE}) AND reservedate >= ${fromDay}`,
+      ),
     // The centre's approval sets the hour, so the day is a range of texts.
     onDay: (patientId, clinicOid, day) =>
-      onDay.pluck().get(patientId, clinicOid, day, `${day}U`) ?? 0,
-    waiting: () => waiting.all(),
-    approve(id, price, time, doctorName, now) {
-      const current = dateOf.get(id);
+      count(
+        db,
+        sql`SELECT COUNT(*) AS n FROM reservations
+          WHERE patient_id = ${patientId} AND clinic_oid = ${clinicOid}
+            AND reservedate >= ${day} AND reservedate < ${`${day}U`}`,
+      ),
+    waiting: () =>
+      rows(
+        db,
+        sql<WaitingReservation>`SELECT r.id, p.mellicode, r.clinic_oid AS "clinicOid",
+            c.fullname AS clinic, r.reservedate, r.isemg, r.lname, r.fname, r.description,
+            r.fileid
+          FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+            JOIN patients p ON p.id = r.patient_id
+          WHERE r.status = ${WAITING} ORDER BY r.id`,
+      ),
+    async approve(id, price, time, doctorName, now) {
+      const current = await row(
+        db,
+        sql<{ reservedate: string }>`SELECT reservedate FROM reservations WHERE id = ${id}`,
+      );
       if (current === undefined) return { ok: false, reason: 'unknown' };
       // A new address: one that might have been seen while the request waited opens nothing.
       const payRef = newPayRef();
       const reservedate = `${current.reservedate.slice(0, 10)}T${time}:00`;
-      const { changes } = approve.run({ id, price, reservedate, doctorName, payRef, now });
-      return changes === 1 ? { ok: true, payRef } : { ok: false, reason: 'not waiting' };
+      const approved = await changed(
+        db,
+        sql`UPDATE reservations SET status = ${PAYABLE}, price = ${price},
+            reservedate = ${reservedate}, doctor_name = ${doctorName}, pay_ref = ${payRef},
+            decided = ${now}
+          WHERE id = ${id} AND status = ${WAITING}`,
+      );
+      return approved === 1 ? { ok: true, payRef } : { ok: false, reason: 'not waiting' };
     },
-    refuse: (id, reason, now) => refuse.run(reason, now, id).changes === 1,
-    byPayRef: (ref) => byPayRef.get(ref),
-    pay: (ref) => pay.run(ref).changes === 1,
+    refuse: async (id, reason, now) =>
+      (await changed(
+        db,
+        sql`UPDATE reservations SET status = ${REFUSED}, refusal = ${reason}, decided = ${now}
+          WHERE id = ${id} AND status = ${WAITING}`,
+      )) === 1,
+    byPayRef: async (ref) =>
+      !PAY_REF.test(ref)
+        ? undefined
+        : row(
+            db,
+            sql<PayPageReservation>`SELECT c.fullname AS clinic, r.reservedate,
+            r.doctor_name AS "doctorName", r.status, r.price
+          FROM reservations r JOIN clinics c ON c.oid = r.clinic_oid
+          WHERE r.pay_ref = ${ref} AND r.status IN (${PAYABLE}, ${PAID})`,
+          ),
+    pay: async (ref) =>
+      PAY_REF.test(ref) &&
+      (await changed(
+        db,
+        sql`UPDATE reservations SET status = ${PAID}
+          WHERE pay_ref = ${ref} AND status = ${PAYABLE}`,
+      )) === 1,
   };
 }

@@ -23,7 +23,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ),
   );
   app.post('/api/LoginPatient', statusFailure(LOGIN_TEXTS.badRequest), async (request, reply) => {
-    const text = loginPatient(ctx, request.body, clientOf(request));
+    const text = await loginPatient(ctx, request.body, clientOf(request));
     // A new token may drop the patient's least recently used ones.
     const mellicode = digitsField(request.body, 'mellicode', 10);
     if (mellicode !== undefined) ctx.knownTokens.forgetPatient(mellicode);
@@ -32,7 +32,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The app does not wait for this answer: logging out looks the same whatever it says.
   app.post('/api/LogoutPatient', { ...ctx.guard, ...WRAPPED_FAILURE }, async (request, reply) => {
     const token = textField(request.body, 'token') ?? '';
-    revokeToken(ctx.db, patientOf(request).id, token);
+    await revokeToken(ctx.db, patientOf(request).id, token);
     ctx.knownTokens.forgetToken(token);
     return sendWrappedRecord(reply, { result: 0 });
   });

@@ -17,15 +17,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, key: stri
   });
 
   app.get('/admin/reservations', async (_request, reply) =>
-    sendPlainRecord(reply, { reservations: ctx.reservations.waiting() }),
+    sendPlainRecord(reply, { reservations: await ctx.reservations.waiting() }),
   );
 
   app.post<{ Params: { id: string } }>(
     '/admin/reservations/:id/approve',
     async (request, reply) => {
       const { clinic } = ctx;
-      const outcome = clinic.decisions.approve(
-        { staffId: null, who: 'admin', centres: clinic.allCentres() },
+      const outcome = await clinic.decisions.approve(
+        { staffId: null, who: 'admin', centres: await clinic.allCentres() },
         {
           id: request.params.id,
           price: textField(request.body, 'price'),

@@ -47,7 +47,7 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (ad === undefined || textField(request.body, 'adId') !== ad.id) {
       return sendPlainRecord(reply, UNKNOWN_ZONE);
     }
-    ctx.adClicks.add(ad.zoneId, ad.id, ctx.now());
+    await ctx.adClicks.add(ad.zoneId, ad.id, ctx.now());
     return sendPlainRecord(reply, { ok: true });
   });
 

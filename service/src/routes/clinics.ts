@@ -11,12 +11,12 @@ export function clinicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
   app.post('/api/ListClinics', guarded, async (request, reply) =>
-    sendEncoded(reply, clinicReplies.list(textField(request.body, 'fields') ?? '')),
+    sendEncoded(reply, await clinicReplies.list(textField(request.body, 'fields') ?? '')),
   );
 
   app.post('/api/ClinicInfo', guarded, async (request, reply) => {
     const oid = numberField(request.body, 'oid');
-    const info = oid === undefined ? undefined : clinicReplies.info(oid);
+    const info = oid === undefined ? undefined : await clinicReplies.info(oid);
     if (info === undefined) return sendWrappedRecord(reply, { error: 'unknown centre' });
     return sendEncoded(reply, info);
   });

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import path from 'node:path';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { patientOf } from '../account/guard.ts';
@@ -10,9 +8,8 @@ import type { ServiceContext } from '../context.ts';
 import { readsOnly } from '../db/durable.ts';
 import { isStorageFailure } from '../db/open.ts';
 import { plainFailure } from '../failures.ts';
-import { documentFolder } from '../documents/folder.ts';
 import { acceptedExtension, contentType } from '../documents/kinds.ts';
-import { numberField, textField } from '../input.ts';
+import { isText, numberField, textField } from '../input.ts';
 import { sendPlainRecord, type JsonRecord } from '../wire.ts';
 
 /** Outcome codes of an upload; the app reads `error` and counts only 0 as stored. */
@@ -52,11 +49,10 @@ function endEarly(request: FastifyRequest, reply: FastifyReply, record: JsonReco
 
 /** The folder's routes; multipart bodies are parsed in this scope only. */
 export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { documents, guard, settings } = ctx;
+  const { documents, guard, settings, documentBytes: bytes } = ctx;
   // The upload's fields arrive in its stream and the content's in its query, out of the guard's
   // reach: these two look the token up themselves.
   const patientOfFields = tokenPatients(ctx.db, ctx.sessionPolicy, ctx.now);
-  const folder = documentFolder(path.join(settings.dataDir, 'documents'));
   const limits = { maxFiles: settings.uploadMaxFiles, perDay: settings.uploadsPerDay };
   await app.register(multipart, {
     limits: {
@@ -128,7 +124,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
             fields.token !== undefined &&
             fields.mellicode !== undefined
           ) {
-            patient = patientOfFields(fields);
+            patient = await patientOfFields(fields);
             if (patient === undefined) return await refuseToken();
             // The patient's turn is held through the file and the reply.
             counting = false;
@@ -157,14 +153,16 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     part: MultipartFile,
   ): Promise<JsonRecord> {
     const title = fields.filetitle;
-    if (title === undefined || title.length > MAX_TITLE) return { error: UPLOAD.badRequest };
+    if (title === undefined || !isText(title) || title.length > MAX_TITLE) {
+      return { error: UPLOAD.badRequest };
+    }
     const extension = acceptedExtension(part.filename);
     if (extension === undefined) return { error: UPLOAD.refusedType };
-    if (!documents.mayAdd(patient.id, ctx.now(), limits)) {
+    if (!(await documents.mayAdd(patient.id, ctx.now(), limits))) {
       await ctx.limitRefusalDelay();
       return { error: UPLOAD.tooManyFiles };
     }
-    const written = await folder.write(part.file, extension);
+    const written = await bytes.write(part.file, extension);
     if ('refused' in written) {
       const code = {
         empty: UPLOAD.badRequest,
@@ -175,7 +173,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     }
     let id: number | undefined;
     try {
-      id = documents.add(
+      id = await documents.add(
         {
           patientId: patient.id,
           storedName: written.name,
@@ -187,7 +185,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
         limits,
       );
     } finally {
-      if (id === undefined) await folder.remove(written.name);
+      if (id === undefined) await bytes.remove(written.name);
     }
     if (id === undefined) {
       await ctx.limitRefusalDelay();
@@ -220,7 +218,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/Document/ShowPicList',
     readsOnly({ ...guard, ...REQUEST_FAILED }),
     async (request, reply) => {
-      const rows = documents.forPatient(patientOf(request).id).map((doc) => ({
+      const rows = (await documents.forPatient(patientOf(request).id)).map((doc) => ({
         ID: doc.id,
         PatientFileName: doc.storedName,
         FileTitle: doc.title,
@@ -232,7 +230,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/Document/DeleteDoc', { ...guard, ...DELETE_FAILURE }, async (request, reply) => {
     const id = numberField(request.body, 'fileid');
-    const doc = id === undefined ? undefined : documents.byId(id);
+    const doc = id === undefined ? undefined : await documents.byId(id);
     if (
       doc === undefined ||
       doc.patientId !== patientOf(request).id ||
@@ -240,19 +238,22 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     ) {
       return sendPlainRecord(reply, { error: -1 });
     }
-    documents.remove(doc.id);
-    await folder.remove(doc.storedName);
+    // The row goes first: a document is never listed without its bytes.
+    if (await documents.remove(doc.id)) await bytes.remove(doc.storedName);
     return sendPlainRecord(reply, { error: 0 });
   });
 
   // Opened by the browser and by the picture view, so the credentials come in the query.
   app.get('/Document/ShowPicByID', CONTENT_FAILED, async (request, reply) => {
-    const patient = patientOfFields(request.query);
+    const patient = await patientOfFields(request.query);
     const name = textField(request.query, 'filename');
-    const doc = name === undefined ? undefined : documents.byName(name);
+    const doc = name === undefined ? undefined : await documents.byName(name);
     if (patient === undefined || doc === undefined || doc.patientId !== patient.id) {
       return sendPlainRecord(reply.code(404), { error: 'not found' });
     }
+    const content = await bytes.read(doc.storedName);
+    // Listed but not in the store: a fault of ours, not a document that is absent.
+    if (content === undefined) throw new Error('the bytes of a document are gone');
     return (
       reply
         .type(contentType(doc.extension))
@@ -262,7 +263,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
         .header('content-security-policy', 'sandbox')
         .header('referrer-policy', 'no-referrer')
         .header('content-disposition', `inline; filename="${doc.storedName}"`)
-        .send(createReadStream(folder.path(doc.storedName)))
+        .send(content)
     );
   });
 }

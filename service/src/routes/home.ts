@@ -25,7 +25,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.post('/api/ListReceptionForPayment', guarded, async (request, reply) => {
-    const rows = reservations.forPatient(patientOf(request).id).map((row) => ({
+    const rows = (await reservations.forPatient(patientOf(request).id)).map((row) => ({
       ReservationDate: row.ReservationDate,
       Fullname: row.Fullname,
       DoctorName: row.DoctorName,

@@ -32,7 +32,7 @@ export function payRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .header('x-frame-options', 'DENY');
 
   app.get<{ Params: { ref: string } }>('/pay/:ref', async (request, reply) => {
-    const reservation = ctx.reservations.byPayRef(request.params.ref);
+    const reservation = await ctx.reservations.byPayRef(request.params.ref);
     if (reservation === undefined) return page(reply.code(404)).send(missingPayPage());
     return page(reply).send(payPage(reservation));
   });
@@ -40,10 +40,10 @@ export function payRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Params: { ref: string } }>('/pay/:ref', async (request, reply) => {
     if (!fromOwnPage(request)) return page(reply.code(403)).send(refusedPayPage());
     const { ref } = request.params;
-    if (ctx.reservations.byPayRef(ref) === undefined) {
+    if ((await ctx.reservations.byPayRef(ref)) === undefined) {
       return page(reply.code(404)).send(missingPayPage());
     }
-    ctx.reservations.pay(ref);
+    await ctx.reservations.pay(ref);
     // Back to the page by GET, so that reloading it does not post again.
     return reply.redirect(`./${encodeURIComponent(ref)}`, 303);
   });

@@ -11,7 +11,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     ...statusFailure(RESERVATION_TEXTS.badRequest, RESERVATION_TEXTS.unavailable),
   };
   app.post('/api/Reservation', options, async (request, reply) => {
-    const text = ctx.reservationDesk.request(patientOf(request), request.body);
+    const text = await ctx.reservationDesk.request(patientOf(request), request.body);
     // Held while the patient's turn is, so that asking again at full speed gains nothing.
     if (text === RESERVATION_TEXTS.overLimit) await ctx.limitRefusalDelay();
     return sendStatusText(reply, text);

@@ -118,14 +118,13 @@ const FONTS = new Set(['Vazirmatn-Regular.woff2', 'Vazirmatn-Bold.woff2']);
 
 /** The clinic's side in the browser: log-in, waiting requests, decisions, lists and the audit. */
 export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { clinic, settings, staffSessions, staffLimits, documents } = ctx;
+  const { clinic, settings, staffSessions, staffLimits, documents, documentBytes } = ctx;
   const secure = settings.staffSecureCookie;
   const today = dayInZone(settings.timeZone);
   const when = momentText(settings.timeZone);
   const stylesheet = readFileSync(new URL('../staff/console.css', import.meta.url));
   const script = readFileSync(new URL('../staff/console.js', import.meta.url));
   const fonts = fontFolder();
-  const documentsFolder = path.join(settings.dataDir, 'documents');
   // Checked against when a name is unknown, so that the time taken does not tell.
   const unusedHash = hashPassword(randomHex(16));
 
@@ -139,21 +138,22 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (request.staffSession === null) throw new Error(`${request.url} is not a console route`);
     return request.staffSession;
   };
-  const centresOf = (member: StaffMember): Centre[] => clinic.requests.names(member.centres);
+  const centresOf = (member: StaffMember): Promise<Centre[]> =>
+    clinic.requests.names(member.centres);
   const audit = (
     request: FastifyRequest,
     entry: Omit<Parameters<typeof clinic.audit.record>[0], 'staffId' | 'who'>,
   ) => {
     const { member } = state(request);
-    clinic.audit.record({ staffId: member.id, who: member.name, ...entry }, ctx.now());
+    return clinic.audit.record({ staffId: member.id, who: member.name, ...entry }, ctx.now());
   };
 
   /** Lets a request through with a live session, and a form only with the session's token. */
   const guard = (options: { beforePassword?: boolean } = {}) => ({
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = readCookies(request.headers.cookie).get(SESSION);
-      const id = token === undefined ? undefined : staffSessions.staffOf(token, ctx.now());
-      const member = id === undefined ? undefined : clinic.accounts.byId(id);
+      const id = token === undefined ? undefined : await staffSessions.staffOf(token, ctx.now());
+      const member = id === undefined ? undefined : await clinic.accounts.byId(id);
       if (token === undefined || member === undefined) {
         const ended = token === undefined ? '' : '?ended=1';
         return reply.redirect(`/staff/login${ended}`, 303);
@@ -230,21 +230,21 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const name = staffName(textField(request.body, 'name') ?? '');
     const password = textField(request.body, 'password') ?? '';
     const attempt = { name, address: request.ip, device: cookies.get(DEVICE) };
-    const account = clinic.accounts.account(name);
+    const account = await clinic.accounts.account(name);
     const now = ctx.now();
-    if (!staffLimits.allowed(attempt, account?.id, now)) {
+    if (!(await staffLimits.allowed(attempt, account?.id, now))) {
       return showLogin(request, reply, 429, { error: LOGIN_TEXTS.limited });
     }
     const matches =
       password.length <= MAX_PASSWORD_LENGTH &&
       (await passwordMatches(password, account?.password ?? (await unusedHash)));
     if (account === undefined || !matches) {
-      staffLimits.failed(attempt, account?.id, ctx.now());
+      await staffLimits.failed(attempt, account?.id, ctx.now());
       return showLogin(request, reply, 401, { error: LOGIN_TEXTS.wrong });
     }
-    const token = staffSessions.start(account.id, ctx.now());
-    const device = staffLimits.succeeded(attempt, account.id, ctx.now());
-    clinic.audit.record({ staffId: account.id, who: name, action: 'login' }, ctx.now());
+    const token = await staffSessions.start(account.id, ctx.now());
+    const device = await staffLimits.succeeded(attempt, account.id, ctx.now());
+    await clinic.audit.record({ staffId: account.id, who: name, action: 'login' }, ctx.now());
     reply.header('set-cookie', [
       cookie(SESSION, token, { secure }),
       cookie(LOGIN_FORM, '0', { secure, maxAge: 0 }),
@@ -256,8 +256,8 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/staff/logout', guard({ beforePassword: true }), async (request, reply) => {
-    staffSessions.end(state(request).token);
-    audit(request, { action: 'logout' });
+    await staffSessions.end(state(request).token);
+    await audit(request, { action: 'logout' });
     reply.header('set-cookie', cookie(SESSION, '0', { secure, maxAge: 0 }));
     return reply.redirect('/staff/login?out=1', 303);
   });
@@ -275,37 +275,37 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if ([...password].length < MIN_PASSWORD_LENGTH) return again(PASSWORD_TEXTS.short);
     if (password.length > MAX_PASSWORD_LENGTH) return again(PASSWORD_TEXTS.long);
     if (password !== textField(request.body, 'repeat')) return again(PASSWORD_TEXTS.different);
-    const stored = clinic.accounts.account(member.name)?.password ?? '';
+    const stored = (await clinic.accounts.account(member.name))?.password ?? '';
     if (first && (await passwordMatches(password, stored))) return again(PASSWORD_TEXTS.same);
     if (!first && !(await passwordMatches(textField(request.body, 'current') ?? '', stored))) {
       return again(PASSWORD_TEXTS.current);
     }
-    clinic.accounts.setPassword(member.id, await hashPassword(password));
-    audit(request, { action: 'password' });
+    await clinic.accounts.setPassword(member.id, await hashPassword(password));
+    await audit(request, { action: 'password' });
     return reply.redirect('/staff/requests?done=password', 303);
   });
 
   // ---- requests
 
-  const ownRequest = (request: FastifyRequest): CentreRequest | undefined => {
+  const ownRequest = async (request: FastifyRequest): Promise<CentreRequest | undefined> => {
     const id = (request.params as { id: string }).id;
     if (!/^\d{1,9}$/.test(id)) return undefined;
     return clinic.requests.byId(state(request).member.centres, Number(id));
   };
   /** The letter of a request, when it is still one of its patient's documents. */
-  const letterOf = (r: CentreRequest) => {
+  const letterOf = async (r: CentreRequest) => {
     if (r.fileid === null || !/^\d{1,15}$/.test(r.fileid)) return undefined;
-    const doc = documents.byId(Number(r.fileid));
+    const doc = await documents.byId(Number(r.fileid));
     return doc?.patientId === r.patientId ? doc : undefined;
   };
-  const showRequest = (
+  const showRequest = async (
     request: FastifyRequest,
     reply: FastifyReply,
     r: CentreRequest,
     form: ApprovalForm = {},
     status = 200,
   ) => {
-    const doc = letterOf(r);
+    const doc = await letterOf(r);
     return page(reply, status).send(
       requestPage(
         viewerOf(request),
@@ -320,25 +320,27 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { member } = state(request);
     const centre = numberField(request.query, 'centre');
     if (centre !== undefined && !member.centres.includes(centre)) return notFound(reply);
-    const rows = clinic.requests.waiting(centre === undefined ? member.centres : [centre]);
+    const rows = await clinic.requests.waiting(centre === undefined ? member.centres : [centre]);
     const done = textField(request.query, 'done');
     const doneText =
       done !== undefined && Object.hasOwn(DONE_TEXTS, done) ? DONE_TEXTS[done] : undefined;
     return page(reply).send(
-      waitingPage(viewerOf(request), rows, centresOf(member), centre, doneText),
+      waitingPage(viewerOf(request), rows, await centresOf(member), centre, doneText),
     );
   });
 
   app.get('/staff/requests/:id', guard(), async (request, reply) => {
-    const r = ownRequest(request);
+    const r = await ownRequest(request);
     return r === undefined ? notFound(reply) : showRequest(request, reply, r);
   });
 
   app.get('/staff/requests/:id/letter', guard(), async (request, reply) => {
-    const r = ownRequest(request);
-    const doc = r === undefined ? undefined : letterOf(r);
+    const r = await ownRequest(request);
+    const doc = r === undefined ? undefined : await letterOf(r);
     if (r === undefined || doc === undefined) return notFound(reply);
-    audit(request, { action: 'letter', clinicOid: r.clinicOid, reservationId: r.id });
+    const content = await documentBytes.read(doc.storedName);
+    if (content === undefined) return notFound(reply);
+    await audit(request, { action: 'letter', clinicOid: r.clinicOid, reservationId: r.id });
     return reply
       .type(contentType(doc.extension))
       .header('cache-control', 'private, no-store')
@@ -346,7 +348,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
       .header('x-frame-options', 'SAMEORIGIN')
       .header('content-disposition', `inline; filename="letter${doc.extension}"`)
-      .send(createReadStream(path.join(documentsFolder, doc.storedName)));
+      .send(content);
   });
 
   const actor = (request: FastifyRequest) => {
@@ -355,7 +357,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   app.post('/staff/requests/:id/approve', guard(), async (request, reply) => {
-    const r = ownRequest(request);
+    const r = await ownRequest(request);
     if (r === undefined) return notFound(reply);
     const form = {
       price: textField(request.body, 'price'),
@@ -365,7 +367,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Thousands separators typed with the amount are not part of it.
     const price =
       form.price === undefined ? undefined : asciiDigits(form.price).replace(/[,٬\s]/g, '');
-    const outcome = clinic.decisions.approve(
+    const outcome = await clinic.decisions.approve(
       actor(request),
       { id: String(r.id), ...form, price, time: form.time === '' ? undefined : form.time },
       ctx.now(),
@@ -378,10 +380,10 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/staff/requests/:id/refuse', guard(), async (request, reply) => {
-    const r = ownRequest(request);
+    const r = await ownRequest(request);
     if (r === undefined) return notFound(reply);
     const reason = textField(request.body, 'reason');
-    const outcome = clinic.decisions.refuse(actor(request), r.id, reason, ctx.now());
+    const outcome = await clinic.decisions.refuse(actor(request), r.id, reason, ctx.now());
     if (!outcome.ok) {
       if (outcome.fault === 'unknown') return notFound(reply);
       return showRequest(request, reply, r, { reason, error: FAULT_TEXTS[outcome.fault] }, 400);
@@ -416,12 +418,12 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/staff/day', guard(), async (request, reply) => {
     const { member } = state(request);
-    const centres = centresOf(member);
+    const centres = await centresOf(member);
     const oid = numberField(request.query, 'centre') ?? centres[0]?.oid;
     const centre = centres.find((c) => c.oid === oid);
     if (centre === undefined) return notFound(reply);
     const { day, error } = chosenDay(request);
-    const rows = clinic.requests.ofDay(member.centres, centre.oid, dayText(day));
+    const rows = await clinic.requests.ofDay(member.centres, centre.oid, dayText(day));
     const view = {
       centre,
       centres,
@@ -443,7 +445,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ...(typed === '' || error !== undefined ? {} : { day: dayText(day) }),
       ...(patient === '' ? {} : { patient: /^\d+$/.test(digits) ? digits : patient }),
     };
-    const rows = clinic.requests.decided(member.centres, search, DECIDED_LIMIT);
+    const rows = await clinic.requests.decided(member.centres, search, DECIDED_LIMIT);
     const view = { dayInput: typed, patient, ...(error === undefined ? {} : { error }) };
     return page(reply).send(decidedPage(viewerOf(request), view, rows));
   });
@@ -451,7 +453,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/staff/audit', guard(), async (request, reply) => {
     const { member } = state(request);
     const before = numberField(request.query, 'before');
-    const rows = clinic.audit.visibleTo(member.id, before, AUDIT_PAGE);
+    const rows = await clinic.audit.visibleTo(member.id, before, AUDIT_PAGE);
     const older = rows.length === AUDIT_PAGE ? rows.at(-1)?.id : undefined;
     return page(reply).send(auditPage(viewerOf(request), rows, when, older));
   });

@@ -41,7 +41,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.get('/__test__/ad-clicks', async (_request, reply) => {
-    return sendPlainRecord(reply, { clicks: ctx.adClicks.all() });
+    return sendPlainRecord(reply, { clicks: await ctx.adClicks.all() });
   });
 
   // A browser sends a POST again when its connection drops: those are cut too, for a while.
@@ -59,15 +59,18 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__test__/seed-requests', async (request, reply) => {
     const mellicode = textField(request.body, 'mellicode');
     const count = numberField(request.body, 'count');
-    const patient = mellicode === undefined ? undefined : patientByNationalCode(ctx.db, mellicode);
+    const patient =
+      mellicode === undefined ? undefined : await patientByNationalCode(ctx.db, mellicode);
     if (patient === undefined || count === undefined || count < 1 || count > SEEDED_AT_MOST) {
       return sendPlainRecord(reply.code(400), { error: 'bad seed' });
     }
-    const centres = ctx.clinics.list('').filter((c) => ctx.clinics.takesRequests(c.OID));
+    const listed = await ctx.clinics.list('');
+    const takes = await Promise.all(listed.map((c) => ctx.clinics.takesRequests(c.OID)));
+    const centres = listed.filter((_c, i) => takes[i]);
     if (centres.length === 0) return sendPlainRecord(reply.code(409), { error: 'no centres' });
     for (let i = 0; i < count; i++) {
       const centre = centres[i % centres.length]!;
-      const id = ctx.reservations.add(
+      const id = await ctx.reservations.add(
         {
           patientId: patient.id,
           clinicOid: centre.OID,
@@ -82,14 +85,14 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
         ctx.now(),
       );
       if (i % 3 === 0) continue;
-      const approval = ctx.reservations.approve(id, 1000 * (i + 1), '10:00', null, ctx.now());
-      if (i % 3 === 2 && approval.ok) ctx.reservations.pay(approval.payRef);
+      const approval = await ctx.reservations.approve(id, 1000 * (i + 1), '10:00', null, ctx.now());
+      if (i % 3 === 2 && approval.ok) await ctx.reservations.pay(approval.payRef);
     }
     return sendPlainRecord(reply, { count, centres: centres.map((c) => c.Fullname) });
   });
 
   app.post('/__test__/reset-limits', async (_request, reply) => {
-    ctx.loginCodes.forgetAll();
+    await ctx.loginCodes.forgetAll();
     return sendPlainRecord(reply, { ok: true });
   });
 
@@ -103,17 +106,17 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       !isStaffName(name) ||
       centres.length === 0 ||
       !centres.every((oid) => /^\d{1,9}$/.test(oid)) ||
-      accounts.unknownCentres(centres.map(Number)).length > 0 ||
+      (await accounts.unknownCentres(centres.map(Number))).length > 0 ||
       password.length < 10
     ) {
       return sendPlainRecord(reply.code(400), { error: 'bad account' });
     }
     const hash = await hashPassword(password);
-    if (!accounts.add(name, centres.map(Number), hash, ctx.now())) {
+    if (!(await accounts.add(name, centres.map(Number), hash, ctx.now()))) {
       return sendPlainRecord(reply.code(409), { error: 'name taken' });
     }
-    const id = accounts.account(name)?.id;
-    if (id !== undefined) accounts.setPassword(id, hash);
+    const id = (await accounts.account(name))?.id;
+    if (id !== undefined) await accounts.setPassword(id, hash);
     return sendPlainRecord(reply, { ok: true });
   });
 

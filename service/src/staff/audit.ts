@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { rows, sql, type Db } from '../db/sql.ts';
 
 export type AuditAction =
   | 'login'
@@ -32,42 +32,35 @@ export type AuditRow = {
 };
 
 export interface AuditStore {
-  record(entry: AuditEntry, now: number): void;
+  record(entry: AuditEntry, now: number): Promise<void>;
   /**
    * What a member may see, newest first: actions on their centres, and what colleagues of any of
    * their centres did. `before` pages back by id.
    */
-  visibleTo(staffId: number, before: number | undefined, limit: number): AuditRow[];
+  visibleTo(staffId: number, before: number | undefined, limit: number): Promise<AuditRow[]>;
 }
 
-export function auditStore(db: Database): AuditStore {
-  const insert = db.prepare(
-    `INSERT INTO audit (staff_id, who, clinic_oid, reservation_id, action, detail, created)
-     VALUES (@staffId, @who, @clinicOid, @reservationId, @action, @detail, @created)`,
-  );
-  const visible = db.prepare<[{ me: number; before: number; limit: number }], AuditRow>(
-    `SELECT a.id, a.created, a.who, a.action, c.fullname AS clinic,
-       a.reservation_id AS reservationId, a.detail
-     FROM audit a LEFT JOIN clinics c ON c.oid = a.clinic_oid
-     WHERE a.id < @before AND (
-       a.clinic_oid IN (SELECT clinic_oid FROM staff_centres WHERE staff_id = @me)
-       OR a.staff_id IN (SELECT b.staff_id FROM staff_centres m
-         JOIN staff_centres b ON b.clinic_oid = m.clinic_oid WHERE m.staff_id = @me))
-     ORDER BY a.id DESC LIMIT @limit`,
-  );
+export function auditStore(db: Db): AuditStore {
   return {
-    record(entry, now) {
-      insert.run({
-        staffId: entry.staffId,
-        who: entry.who,
-        clinicOid: entry.clinicOid ?? null,
-        reservationId: entry.reservationId ?? null,
-        action: entry.action,
-        detail: entry.detail ?? '',
-        created: now,
-      });
+    async record(entry, now) {
+      await sql`INSERT INTO audit (staff_id, who, clinic_oid, reservation_id, action, detail,
+          created)
+        VALUES (${entry.staffId}, ${entry.who}, ${entry.clinicOid ?? null},
+          ${entry.reservationId ?? null}, ${entry.action}, ${entry.detail ?? ''}, ${now})`.execute(
+        db.q(),
+      );
     },
     visibleTo: (me, before, limit) =>
-      visible.all({ me, before: before ?? Number.MAX_SAFE_INTEGER, limit }),
+      rows(
+        db,
+        sql<AuditRow>`SELECT a.id, a.created, a.who, a.action, c.fullname AS clinic,
+            a.reservation_id AS "reservationId", a.detail
+          FROM audit a LEFT JOIN clinics c ON c.oid = a.clinic_oid
+          WHERE a.id < ${before ?? Number.MAX_SAFE_INTEGER} AND (
+            a.clinic_oid IN (SELECT clinic_oid FROM staff_centres WHERE staff_id = ${me})
+            OR a.staff_id IN (SELECT b.staff_id FROM staff_centres m
+              JOIN staff_centres b ON b.clinic_oid = m.clinic_oid WHERE m.staff_id = ${me}))
+          ORDER BY a.id DESC LIMIT ${limit}`,
+      ),
   };
 }

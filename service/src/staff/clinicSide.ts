@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { rows, sql, type Db } from '../db/sql.ts';
 import { outbox, type Outbox } from '../messages/outbox.ts';
 import { centreRequests, type CentreRequests } from '../reservations/centreRequests.ts';
 import type { ReservationStore } from '../reservations/reservationStore.ts';
@@ -15,18 +15,17 @@ export interface ClinicSide {
   readonly audit: AuditStore;
   readonly decisions: ClinicDecisions;
   /** Every centre: what the command line and the administration address act on. */
-  allCentres(): number[];
+  allCentres(): Promise<number[]>;
 }
 
 export function clinicSide(
-  db: Database,
+  db: Db,
   reservations: ReservationStore,
   settings: Pick<Settings, 'messageTexts' | 'publicRoot'>,
 ): ClinicSide {
   const requests = centreRequests(db);
   const box = outbox(db);
   const audit = auditStore(db);
-  const oids = db.prepare<[], number>('SELECT oid FROM clinics ORDER BY oid').pluck();
   return {
     accounts: staffStore(db),
     requests,
@@ -40,6 +39,9 @@ export function clinicSide(
       texts: settings.messageTexts,
       publicRoot: settings.publicRoot,
     }),
-    allCentres: () => oids.all(),
+    allCentres: async () =>
+      (await rows(db, sql<{ oid: number }>`SELECT oid FROM clinics ORDER BY oid`)).map(
+        (r) => r.oid,
+      ),
   };
 }

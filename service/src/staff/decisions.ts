@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import type { Db } from '../db/sql.ts';
 import { patientText } from '../messages/patientTexts.ts';
 import type { MessageTexts } from '../messages/settings.ts';
 import type { Outbox } from '../messages/outbox.ts';
@@ -23,8 +23,8 @@ export type Decision =
   | { readonly ok: false; readonly fault: DecisionFault };
 
 export interface ClinicDecisions {
-  approve(actor: Actor, input: ApprovalInput, now: number): Decision;
-  refuse(actor: Actor, id: number, reason: string | undefined, now: number): Decision;
+  approve(actor: Actor, input: ApprovalInput, now: number): Promise<Decision>;
+  refuse(actor: Actor, id: number, reason: string | undefined, now: number): Promise<Decision>;
 }
 
 export const REASON_MAX = 200;
@@ -53,18 +53,18 @@ interface Parts {
  * A decision, the patient's message and its audit entry are one transaction: a message is written
  * exactly when the request changed, and sent by the outbox later, even after a restart.
  */
-export function clinicDecisions(db: Database, parts: Parts): ClinicDecisions {
+export function clinicDecisions(db: Db, parts: Parts): ClinicDecisions {
   const { reservations, requests, outbox, audit, texts, publicRoot } = parts;
-  const approve = db.transaction((actor: Actor, input: ApprovalInput, now: number): Decision => {
+  const approve = async (actor: Actor, input: ApprovalInput, now: number): Promise<Decision> => {
     const checked = checkApproval(input);
     if (!checked.ok) return checked;
     const { id, price, time, doctor } = checked.approval;
-    const request = requests.byId(actor.centres, id);
+    const request = await requests.byId(actor.centres, id);
     if (request === undefined) return { ok: false, fault: 'unknown' };
-    const approval = reservations.approve(id, price, time, doctor, now);
+    const approval = await reservations.approve(id, price, time, doctor, now);
     if (!approval.ok) return { ok: false, fault: approval.reason };
     const reservedate = `${request.reservedate.slice(0, 10)}T${time}:00`;
-    outbox.add(
+    await outbox.add(
       {
         mobileno: request.mobileno,
         kind: 'approved',
@@ -78,7 +78,7 @@ export function clinicDecisions(db: Database, parts: Parts): ClinicDecisions {
       },
       now,
     );
-    audit.record(
+    await audit.record(
       {
         staffId: actor.staffId,
         who: actor.who,
@@ -92,42 +92,48 @@ export function clinicDecisions(db: Database, parts: Parts): ClinicDecisions {
       now,
     );
     return { ok: true, PaymentLink: `${publicRoot}pay/${approval.payRef}` };
-  });
+  };
 
-  const refuse = db.transaction(
-    (actor: Actor, id: number, given: string | undefined, now: number): Decision => {
-      const reason = given?.trim() ?? '';
-      if (reason === '' || reason.length > REASON_MAX) return { ok: false, fault: 'reason' };
-      const request = requests.byId(actor.centres, id);
-      if (request === undefined) return { ok: false, fault: 'unknown' };
-      if (!reservations.refuse(id, reason, now)) return { ok: false, fault: 'not waiting' };
-      outbox.add(
-        {
-          mobileno: request.mobileno,
-          kind: 'refused',
-          reservationId: id,
-          text: patientText(texts, 'refused', {
-            centre: request.clinic,
-            reservedate: request.reservedate,
-            reason,
-          }),
-        },
-        now,
-      );
-      audit.record(
-        {
-          staffId: actor.staffId,
-          who: actor.who,
-          action: 'refuse',
-          clinicOid: request.clinicOid,
-          reservationId: id,
-          detail: reason,
-        },
-        now,
-      );
-      return { ok: true };
-    },
-  );
+  const refuse = async (
+    actor: Actor,
+    id: number,
+    given: string | undefined,
+    now: number,
+  ): Promise<Decision> => {
+    const reason = given?.trim() ?? '';
+    if (reason === '' || reason.length > REASON_MAX) return { ok: false, fault: 'reason' };
+    const request = await requests.byId(actor.centres, id);
+    if (request === undefined) return { ok: false, fault: 'unknown' };
+    if (!(await reservations.refuse(id, reason, now))) return { ok: false, fault: 'not waiting' };
+    await outbox.add(
+      {
+        mobileno: request.mobileno,
+        kind: 'refused',
+        reservationId: id,
+        text: patientText(texts, 'refused', {
+          centre: request.clinic,
+          reservedate: request.reservedate,
+          reason,
+        }),
+      },
+      now,
+    );
+    await audit.record(
+      {
+        staffId: actor.staffId,
+        who: actor.who,
+        action: 'refuse',
+        clinicOid: request.clinicOid,
+        reservationId: id,
+        detail: reason,
+      },
+      now,
+    );
+    return { ok: true };
+  };
 
-  return { approve: (...args) => approve(...args), refuse: (...args) => refuse(...args) };
+  return {
+    approve: (...args) => db.transaction(() => approve(...args)),
+    refuse: (...args) => db.transaction(() => refuse(...args)),
+  };
 }

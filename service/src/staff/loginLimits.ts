@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { count, row, sql, type Db } from '../db/sql.ts';
 import { newToken, sha256Hex } from '../secrets.ts';
 
 export interface StaffLoginPolicy {
@@ -20,13 +20,13 @@ export interface Attempt {
 
 export interface StaffLoginLimits {
   /** Whether a password may be checked now; a refused attempt is not checked at all. */
-  allowed(attempt: Attempt, staffId: number | undefined, now: number): boolean;
-  failed(attempt: Attempt, staffId: number | undefined, now: number): void;
+  allowed(attempt: Attempt, staffId: number | undefined, now: number): Promise<boolean>;
+  failed(attempt: Attempt, staffId: number | undefined, now: number): Promise<void>;
   /**
    * Marks the browser as the member's; gives a device token to set when it had none (a browser
    * shared at a desk keeps one token for every member who logged in on it).
    */
-  succeeded(attempt: Attempt, staffId: number, now: number): string | undefined;
+  succeeded(attempt: Attempt, staffId: number, now: number): Promise<string | undefined>;
 }
 
 const HOUR_MS = 3_600_000;
@@ -38,64 +38,61 @@ const DEVICES_PER_MEMBER = 20;
  * stranger who spends a name's limit shuts out new browsers, never the member's own; a guesser
  * gets at most `perNamePerDay` tries a day at any name.
  */
-export function staffLoginLimits(db: Database, policy: StaffLoginPolicy): StaffLoginLimits {
-  const device = db.prepare<[string, number, number], number>(
-    'SELECT 1 FROM staff_devices WHERE hash = ? AND staff_id = ? AND created > ?',
-  );
-  const count = (where: string) =>
-    db
-      .prepare<[string, number], number>(
-        `SELECT COUNT(*) FROM staff_login_failures WHERE ${where} AND created > ?`,
-      )
-      .pluck();
-  const byName = count('name = ? AND device IS NULL');
-  const byAddress = count('address = ? AND device IS NULL');
-  const byDevice = count('device = ?');
-  const insertFailure = db.prepare<[string, string, string | null, number]>(
-    'INSERT INTO staff_login_failures (name, address, device, created) VALUES (?, ?, ?, ?)',
-  );
-  const prune = db.prepare<[number]>('DELETE FROM staff_login_failures WHERE created <= ?');
-  const insertDevice = db.prepare<[string, number, number]>(
-    'INSERT OR REPLACE INTO staff_devices (hash, staff_id, created) VALUES (?, ?, ?)',
-  );
-  const anyDevice = db
-    .prepare<[string], number>('SELECT 1 FROM staff_devices WHERE hash = ?')
-    .pluck();
-  const pruneDevices = db.prepare<[number, number, number, number]>(
-    `DELETE FROM staff_devices WHERE staff_id = ? AND (created <= ? OR rowid NOT IN (
-       SELECT rowid FROM staff_devices WHERE staff_id = ? ORDER BY created DESC LIMIT ?))`,
-  );
+export function staffLoginLimits(db: Db, policy: StaffLoginPolicy): StaffLoginLimits {
+  const failures = (where: ReturnType<typeof sql>, since: number) =>
+    count(
+      db,
+      sql`SELECT COUNT(*) AS n FROM staff_login_failures WHERE ${where} AND created > ${since}`,
+    );
 
-  const knownDevice = (attempt: Attempt, staffId: number | undefined, now: number) => {
+  const knownDevice = async (attempt: Attempt, staffId: number | undefined, now: number) => {
     if (attempt.device === undefined || staffId === undefined) return undefined;
     const hash = sha256Hex(attempt.device);
     const since = now - policy.deviceDays * DAY_MS;
-    return device.get(hash, staffId, since) === undefined ? undefined : hash;
+    const found = await row(
+      db,
+      sql`SELECT 1 AS found FROM staff_devices
+        WHERE hash = ${hash} AND staff_id = ${staffId} AND created > ${since}`,
+    );
+    return found === undefined ? undefined : hash;
   };
 
   return {
-    allowed(attempt, staffId, now) {
-      const hash = knownDevice(attempt, staffId, now);
+    async allowed(attempt, staffId, now) {
+      const hash = await knownDevice(attempt, staffId, now);
       if (hash !== undefined)
-        return (byDevice.get(hash, now - HOUR_MS) ?? 0) < policy.perDevicePerHour;
+        return (await failures(sql`device = ${hash}`, now - HOUR_MS)) < policy.perDevicePerHour;
       return (
-        (byName.get(attempt.name, now - DAY_MS) ?? 0) < policy.perNamePerDay &&
-        (byAddress.get(attempt.address, now - HOUR_MS) ?? 0) < policy.perAddressPerHour
+        (await failures(sql`name = ${attempt.name} AND device IS NULL`, now - DAY_MS)) <
+          policy.perNamePerDay &&
+        (await failures(sql`address = ${attempt.address} AND device IS NULL`, now - HOUR_MS)) <
+          policy.perAddressPerHour
       );
     },
-    failed(attempt, staffId, now) {
-      const hash = knownDevice(attempt, staffId, now) ?? null;
-      insertFailure.run(attempt.name, attempt.address, hash, now);
-      prune.run(now - DAY_MS);
+    async failed(attempt, staffId, now) {
+      const hash = (await knownDevice(attempt, staffId, now)) ?? null;
+      await sql`INSERT INTO staff_login_failures (name, address, device, created)
+        VALUES (${attempt.name}, ${attempt.address}, ${hash}, ${now})`.execute(db.q());
+      await sql`DELETE FROM staff_login_failures WHERE created <= ${now - DAY_MS}`.execute(db.q());
     },
-    succeeded(attempt, staffId, now) {
+    async succeeded(attempt, staffId, now) {
       const held = attempt.device;
-      const known = held !== undefined && anyDevice.get(sha256Hex(held)) !== undefined;
+      const known =
+        held !== undefined &&
+        (await row(
+          db,
+          sql`SELECT 1 AS found FROM staff_devices WHERE hash = ${sha256Hex(held)}`,
+        )) !== undefined;
       const token = known ? held : newToken();
-      db.transaction(() => {
-        insertDevice.run(sha256Hex(token), staffId, now);
-        pruneDevices.run(staffId, now - policy.deviceDays * DAY_MS, staffId, DEVICES_PER_MEMBER);
-      })();
+      await db.transaction(async () => {
+        await sql`INSERT INTO staff_devices (hash, staff_id, created)
+          VALUES (${sha256Hex(token)}, ${staffId}, ${now})
+          ON CONFLICT (hash, staff_id) DO UPDATE SET created = excluded.created`.execute(db.q());
+        await sql`DELETE FROM staff_devices WHERE staff_id = ${staffId} AND (
+            created <= ${now - policy.deviceDays * DAY_MS} OR rowid NOT IN (
+              SELECT rowid FROM staff_devices WHERE staff_id = ${staffId}
+              ORDER BY created DESC LIMIT ${DEVICES_PER_MEMBER}))`.execute(db.q());
+      });
       return known ? undefined : token;
     },
   };

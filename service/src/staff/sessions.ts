@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { row, sql, type Db } from '../db/sql.ts';
 import { newToken, sameHash, sha256Hex } from '../secrets.ts';
 
 export interface StaffSessionPolicy {
@@ -9,51 +9,51 @@ export interface StaffSessionPolicy {
 }
 
 export interface StaffSessions {
-  start(staffId: number, now: number): string;
+  start(staffId: number, now: number): Promise<string>;
   /** The member of a live session; an ended one is forgotten. */
-  staffOf(token: string, now: number): number | undefined;
-  end(token: string): void;
+  staffOf(token: string, now: number): Promise<number | undefined>;
+  end(token: string): Promise<void>;
 }
 
 // Recording every use would write on every page; a few seconds is precise enough for the idle end.
 const USE_PRECISION_MS = 5_000;
 
-export function staffSessions(db: Database, policy: StaffSessionPolicy): StaffSessions {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO staff_sessions (hash, staff_id, created, last_used) VALUES (?, ?, ?, ?)',
-  );
-  const byHash = db.prepare<[string], { staff_id: number; created: number; last_used: number }>(
-    'SELECT staff_id, created, last_used FROM staff_sessions WHERE hash = ?',
-  );
-  const drop = db.prepare<[string]>('DELETE FROM staff_sessions WHERE hash = ?');
-  const pruneEnded = db.prepare<[number, number]>(
-    'DELETE FROM staff_sessions WHERE last_used <= ? OR created <= ?',
-  );
-  const touch = db.prepare<[number, string]>(
-    'UPDATE staff_sessions SET last_used = ? WHERE hash = ?',
-  );
+export function staffSessions(db: Db, policy: StaffSessionPolicy): StaffSessions {
+  const drop = async (hash: string) => {
+    await sql`DELETE FROM staff_sessions WHERE hash = ${hash}`.execute(db.q());
+  };
   return {
-    start(staffId, now) {
+    async start(staffId, now) {
       const token = newToken();
-      pruneEnded.run(now - policy.idleMs, now - policy.maxMs);
-      insert.run(sha256Hex(token), staffId, now, now);
+      await sql`DELETE FROM staff_sessions
+        WHERE last_used <= ${now - policy.idleMs} OR created <= ${now - policy.maxMs}`.execute(
+        db.q(),
+      );
+      await sql`INSERT INTO staff_sessions (hash, staff_id, created, last_used)
+        VALUES (${sha256Hex(token)}, ${staffId}, ${now}, ${now})`.execute(db.q());
       return token;
     },
-    staffOf(token, now) {
+    async staffOf(token, now) {
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = sha256Hex(token);
-      const row = byHash.get(hash);
-      if (row === undefined) return undefined;
-      if (now - row.last_used >= policy.idleMs || now - row.created >= policy.maxMs) {
-        drop.run(hash);
+      const found = await row(
+        db,
+        sql<{ staff_id: number; created: number; last_used: number }>`SELECT staff_id, created,
+          last_used FROM staff_sessions WHERE hash = ${hash}`,
+      );
+      if (found === undefined) return undefined;
+      if (now - found.last_used >= policy.idleMs || now - found.created >= policy.maxMs) {
+        await drop(hash);
         return undefined;
       }
-      if (now - row.last_used >= USE_PRECISION_MS) touch.run(now, hash);
-      return row.staff_id;
+      if (now - found.last_used >= USE_PRECISION_MS) {
+        await sql`UPDATE staff_sessions SET last_used = ${now} WHERE hash = ${hash}`.execute(
+          db.q(),
+        );
+      }
+      return found.staff_id;
     },
-    end(token) {
-      drop.run(sha256Hex(token));
-    },
+    end: (token) => drop(sha256Hex(token)),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/open.ts';
+import { changed, row, rows, sql, type Db } from '../db/sql.ts';
 
 export type StaffMember = {
   readonly id: number;
@@ -26,18 +26,23 @@ export type StaffListing = {
 
 export interface StaffStore {
   /** False when the name is taken. */
-  add(name: string, centres: readonly number[], passwordHash: string, now: number): boolean;
+  add(
+    name: string,
+    centres: readonly number[],
+    passwordHash: string,
+    now: number,
+  ): Promise<boolean>;
   /** Disables the account and ends its sessions; false when there is none. */
-  disable(name: string): boolean;
+  disable(name: string): Promise<boolean>;
   /** A new one-time password; the account is enabled again and its sessions end. */
-  reset(name: string, passwordHash: string): boolean;
-  setPassword(id: number, passwordHash: string): void;
+  reset(name: string, passwordHash: string): Promise<boolean>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
   /** The stored hash of an enabled account, for the log-in. */
-  account(name: string): { readonly id: number; readonly password: string } | undefined;
+  account(name: string): Promise<{ readonly id: number; readonly password: string } | undefined>;
   /** An enabled member. */
-  byId(id: number): StaffMember | undefined;
-  list(): StaffListing[];
-  unknownCentres(centres: readonly number[]): number[];
+  byId(id: number): Promise<StaffMember | undefined>;
+  list(): Promise<StaffListing[]>;
+  unknownCentres(centres: readonly number[]): Promise<number[]>;
 }
 
 // Names are typed at a desk: one form, without surrounding spaces or case differences.
@@ -49,80 +54,101 @@ export function isStaffName(name: string): boolean {
   return /^[\p{L}\p{N}._-]{2,40}$/u.test(name);
 }
 
-export function staffStore(db: Database): StaffStore {
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT OR IGNORE INTO staff (name, password, must_change, created) VALUES (?, ?, 1, ?)',
-  );
-  const insertCentre = db.prepare<[number, number]>(
-    'INSERT INTO staff_centres (staff_id, clinic_oid) VALUES (?, ?)',
-  );
-  const clinicExists = db.prepare<[number], number>('SELECT 1 FROM clinics WHERE oid = ?').pluck();
-  const byName = db.prepare<[string], AccountRow>(
-    'SELECT id, name, password, must_change, disabled FROM staff WHERE name = ?',
-  );
-  const byId = db.prepare<[number], AccountRow>(
-    'SELECT id, name, password, must_change, disabled FROM staff WHERE id = ?',
-  );
-  const centresOf = db
-    .prepare<[number], number>(
-      'SELECT clinic_oid FROM staff_centres WHERE staff_id = ? ORDER BY clinic_oid',
-    )
-    .pluck();
-  const setDisabled = db.prepare<[number, string]>('UPDATE staff SET disabled = ? WHERE name = ?');
-  const endSessions = db.prepare<[string]>(
-    'DELETE FROM staff_sessions WHERE staff_id = (SELECT id FROM staff WHERE name = ?)',
-  );
-  const reset = db.prepare<[string, string]>(
-    'UPDATE staff SET password = ?, must_change = 1, disabled = 0 WHERE name = ?',
-  );
-  const forgetFailures = db.prepare<[string]>('DELETE FROM staff_login_failures WHERE name = ?');
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE staff SET password = ?, must_change = 0 WHERE id = ?',
-  );
-  const list = db.prepare<[], StaffListing>(
-    `SELECT s.name, COALESCE(GROUP_CONCAT(c.clinic_oid, ' '), '') AS centres, s.disabled,
-       s.must_change AS mustChange
-     FROM staff s LEFT JOIN staff_centres c ON c.staff_id = s.id GROUP BY s.id ORDER BY s.name`,
-  );
+const ACCOUNT = sql`id, name, password, must_change, disabled`;
+
+export function staffStore(db: Db): StaffStore {
+  const endSessions = (name: string) =>
+    sql`DELETE FROM staff_sessions
+      WHERE staff_id = (SELECT id FROM staff WHERE name = ${name})`.execute(db.q());
+  const centresOf = async (id: number) =>
+    (
+      await rows(
+        db,
+        sql<{ oid: number }>`SELECT clinic_oid AS oid FROM staff_centres
+          WHERE staff_id = ${id} ORDER BY clinic_oid`,
+      )
+    ).map((r) => r.oid);
 
   return {
-    add: db.transaction((name: string, centres: readonly number[], hash: string, now: number) => {
-      const inserted = insert.run(name, hash, now);
-      if (inserted.changes === 0) return false;
-      const id = Number(inserted.lastInsertRowid);
-      for (const oid of new Set(centres)) insertCentre.run(id, oid);
-      return true;
-    }),
-    disable: db.transaction((name: string) => {
-      endSessions.run(name);
-      return setDisabled.run(1, name).changes === 1;
-    }),
-    reset: db.transaction((name: string, hash: string) => {
-      endSessions.run(name);
-      // Whoever was refused for this name is given a fresh start with the new password.
-      forgetFailures.run(name);
-      return reset.run(hash, name).changes === 1;
-    }),
-    setPassword(id, hash) {
-      setPassword.run(hash, id);
+    add: (name, centres, hash, now) =>
+      db.transaction(async () => {
+        const inserted = await row(
+          db,
+          sql<{ id: number }>`INSERT INTO staff (name, password, must_change, created)
+            VALUES (${name}, ${hash}, 1, ${now}) ON CONFLICT (name) DO NOTHING RETURNING id`,
+        );
+        if (inserted === undefined) return false;
+        for (const oid of new Set(centres)) {
+          await sql`INSERT INTO staff_centres (staff_id, clinic_oid)
+            VALUES (${inserted.id}, ${oid})`.execute(db.q());
+        }
+        return true;
+      }),
+    disable: (name) =>
+      db.transaction(async () => {
+        await endSessions(name);
+        return (await changed(db, sql`UPDATE staff SET disabled = 1 WHERE name = ${name}`)) === 1;
+      }),
+    reset: (name, hash) =>
+      db.transaction(async () => {
+        await endSessions(name);
+        // Whoever was refused for this name is given a fresh start with the new password.
+        await sql`DELETE FROM staff_login_failures WHERE name = ${name}`.execute(db.q());
+        const updated = await changed(
+          db,
+          sql`UPDATE staff SET password = ${hash}, must_change = 1, disabled = 0
+            WHERE name = ${name}`,
+        );
+        return updated === 1;
+      }),
+    async setPassword(id, hash) {
+      await sql`UPDATE staff SET password = ${hash}, must_change = 0 WHERE id = ${id}`.execute(
+        db.q(),
+      );
     },
-    account(name) {
-      const row = byName.get(name);
-      return row === undefined || row.disabled === 1
+    async account(name) {
+      const found = await row(
+        db,
+        sql<AccountRow>`SELECT ${ACCOUNT} FROM staff WHERE name = ${name}`,
+      );
+      return found === undefined || found.disabled === 1
         ? undefined
-        : { id: row.id, password: row.password };
+        : { id: found.id, password: found.password };
     },
-    byId(id) {
-      const row = byId.get(id);
-      if (row === undefined || row.disabled === 1) return undefined;
+    async byId(id) {
+      const found = await row(db, sql<AccountRow>`SELECT ${ACCOUNT} FROM staff WHERE id = ${id}`);
+      if (found === undefined || found.disabled === 1) return undefined;
       return {
-        id: row.id,
-        name: row.name,
-        centres: centresOf.all(row.id),
-        mustChange: row.must_change === 1,
+        id: found.id,
+        name: found.name,
+        centres: await centresOf(found.id),
+        mustChange: found.must_change === 1,
       };
     },
-    list: () => list.all(),
-    unknownCentres: (centres) => centres.filter((oid) => clinicExists.get(oid) === undefined),
+    async list() {
+      const accounts = await rows(db, sql<AccountRow>`SELECT ${ACCOUNT} FROM staff ORDER BY name`);
+      const links = await rows(
+        db,
+        sql<{ staff_id: number; oid: number }>`SELECT staff_id, clinic_oid AS oid
+          FROM staff_centres ORDER BY staff_id, clinic_oid`,
+      );
+      return accounts.map((a) => ({
+        name: a.name,
+        centres: links
+          .filter((l) => l.staff_id === a.id)
+          .map((l) => l.oid)
+          .join(' '),
+        disabled: a.disabled,
+        mustChange: a.must_change,
+      }));
+    },
+    async unknownCentres(centres) {
+      const unknown: number[] = [];
+      for (const oid of centres) {
+        if ((await row(db, sql`SELECT 1 AS found FROM clinics WHERE oid = ${oid}`)) === undefined)
+          unknown.push(oid);
+      }
+      return unknown;
+    },
   };
 }

@@ -1,0 +1,230 @@
+// The service's benchmark on each database: SQLite, then PostgreSQL on a throwaway cluster (with
+// its disk syncs on, as a deployment runs it). For each: the endpoints against the bare route
+// (bench/service.mjs), reservations written per second, and a patient's own lists at 100 times
+// the demo's patients, requests and documents against the demo's own size. Figures only: each is
+// printed beside its bound.
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const PORT = Number(process.env.BENCH_PORT ?? 18520);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const FACTOR = 100;
+const DOCUMENTS = 10;
+const LIST_BOUND = 1.5;
+const PATIENT = { mobileno: '09121234567', mellicode: '0012345679' };
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+// The service keeps a PDF only when it starts as one.
+const PDF_BYTES = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2039, 0x25)]);
+const form = (fields) => new URLSearchParams(fields).toString();
+
+/** A database of its own on the cluster, for one run. */
+async function freshDatabase(server, name) {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  await client.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+function startService(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KELUM_SMS_GATEWAY: 'memory',
+      KELUM_TEST_CONTROL: 'true',
+      KELUM_LOG_LEVEL: 'silent',
+      KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (data) => {
+      seen += data;
+      if (/listening/.test(seen)) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+async function post(base, url, fields) {
+  const reply = await fetch(base + url, { method: 'POST', headers: FORM, body: form(fields) });
+  return JSON.parse(await reply.text());
+}
+
+async function logIn(base) {
+  await post(base, 'api/RegisterPatient', PATIENT);
+  const { code } = await (await fetch(`${base}__test__/sms?mobileno=${PATIENT.mobileno}`)).json();
+  const text = await post(base, 'api/LoginPatient', { ...PATIENT, password: code, version: '1' });
+  if (text[10] !== '0') throw new Error(`login refused: ${text}`);
+  return text.slice(22, -2);
+}
+
+async function addDocuments(base, token, count) {
+  for (let i = 0; i < count; i++) {
+    const body = new FormData();
+    for (const [k, v] of Object.entries({ ...PATIENT, token, version: '1', filetitle: `${i}` })) {
+      body.append(k, v);
+    }
+    body.append('file', new Blob([PDF_BYTES]), `kelumscan${i}.pdf`);
+    const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
+    if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
+  }
+}
+
+function load(url, body, { connections = 100, seconds = SECONDS, expected } = {}) {
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: FORM,
+    body,
+    connections,
+    duration: seconds,
+    ...(expected === undefined ? {} : { verifyBody: (text) => text === expected }),
+  });
+}
+
+/** Requests stored per second at 100 connections, every one a new waiting request. */
+async function reservationRate(base, token) {
+  const body = form({
+    token,
+    mellicode: PATIENT.mellicode,
+    version: '1',
+    fileid: '',
+    reservedate: '2026-12-29 00:00:00.000',
+    oid: '101',
+    field: '',
+    desc: 'سردرد',
+    isemg: '0',
+    lname: 'مریم',
+    fname: 'احمدی',
+  });
+  const expected = JSON.stringify(
+    await post(base, 'api/Reservation', Object.fromEntries(new URLSearchParams(body))),
+  );
+  if (JSON.parse(expected)[10] !== '0') throw new Error(`reservation refused: ${expected}`);
+  await load(`${base}api/Reservation`, body, { seconds: 1, expected });
+  const r = await load(`${base}api/Reservation`, body, { expected });
+  return {
+    perSecond: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx + r.mismatches,
+  };
+}
+
+const LISTS = [
+  ['request list', 'api/ListReceptionForPayment'],
+  ['document list', 'Document/ShowPicList'],
+];
+
+/** Mean and p99 latency of each of the patient's lists, at a light load that queues nothing. */
+async function listLatencies(base, token) {
+  const body = form({ token, mellicode: PATIENT.mellicode, version: '1' });
+  const out = {};
+  for (const [name, url] of LISTS) {
+    await load(base + url, body, { connections: 4, seconds: 1 });
+    const r = await load(base + url, body, { connections: 4 });
+    out[name] = { mean: r.latency.average, p99: r.latency.p99 };
+  }
+  return out;
+}
+
+function loadScale(dataDir, url, factor) {
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'bench/scaleLoad.mjs',
+      dataDir,
+      url ?? '',
+      String(factor),
+      String(DOCUMENTS),
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`loading failed: ${r.stderr}`);
+}
+
+/** Reservations per second, then the lists at the demo's size and at 100 times it. */
+async function scaleFigures(name, url) {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-bench-'));
+  const dataDir = path.join(scratch, 'data');
+  const child = await startService({
+    KELUM_PORT: String(PORT + 2),
+    KELUM_DATA_DIR: dataDir,
+    KELUM_WEB_DIR: path.join(scratch, 'no-web'),
+    KELUM_DATABASE_URL: url ?? '',
+    // The bench's one patient writes every request: its own limits would refuse them.
+    KELUM_RESERVATIONS_OPEN_PER_CENTRE: '1000000000',
+    KELUM_RESERVATIONS_PER_CENTRE_DAY: '1000000000',
+    KELUM_PATIENT_REQUESTS_IN_FLIGHT: '1000',
+  });
+  try {
+    const base = `http://127.0.0.1:${PORT + 2}/`;
+    const token = await logIn(base);
+    await addDocuments(base, token, DOCUMENTS);
+    const small = await listLatencies(base, token);
+    loadScale(dataDir, url, FACTOR);
+    const large = await listLatencies(base, token);
+    const written = await reservationRate(base, token);
+    console.log(
+      `\n${name}: reservations written: ${Math.round(written.perSecond)}/s ` +
+        `(p99 ${written.p99} ms, ${written.errors} errors; printed only)`,
+    );
+    const table = {};
+    for (const [list] of LISTS) {
+      const ratio = large[list].mean / small[list].mean;
+      table[list] = {
+        'mean ms 1×': small[list].mean.toFixed(2),
+        [`mean ms ${FACTOR}×`]: large[list].mean.toFixed(2),
+        'p99 ms 1×': small[list].p99,
+        [`p99 ms ${FACTOR}×`]: large[list].p99,
+        ratio: ratio.toFixed(2),
+        bound: `≤ ${LIST_BOUND}: ${ratio <= LIST_BOUND ? 'met' : 'NOT met'}`,
+      };
+    }
+    console.log(`${name}: a patient's own lists at ${FACTOR}× the demo's data ÷ at 1×`);
+    console.table(table);
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function endpoints(name, url) {
+  console.log(`\n===== ${name}: the endpoints against the bare route =====`);
+  const r = spawnSync(process.execPath, ['bench/service.mjs'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_DATABASE_URL: url ?? '' },
+  });
+  if (r.status !== 0) throw new Error(`bench/service.mjs ended with ${r.status}`);
+}
+
+endpoints('SQLite');
+await scaleFigures('SQLite');
+const cluster = startPostgres({ durable: true });
+if (cluster.skipped) {
+  console.log(`\nPostgreSQL: not measured (${cluster.skipped})`);
+} else {
+  try {
+    endpoints('PostgreSQL', await freshDatabase(cluster.url, 'kelum_bench'));
+    await scaleFigures('PostgreSQL', await freshDatabase(cluster.url, 'kelum_bench_scale'));
+  } finally {
+    cluster.stop();
+  }
+}
