@@ -96,3 +96,15 @@ export async function logIn(page: Page, patient: Patient = randomPatient()): Pro
   await expect(page.getByText('چه کمکی از دست ما بر میاد؟')).toBeVisible();
   return patient;
 }
+
+/**
+ * Opens Home's side drawer. A tap while Home is still sliding in may be lost, as on a phone: tap
+ * again until it opens, but never once it is open (the open drawer covers the menu button).
+ */
+export async function openDrawer(page: Page) {
+  const patientName = labelled(page, 'نام بیمار');
+  await expect(async () => {
+    if (!(await patientName.isVisible())) await labelled(page, 'منو').click({ timeout: 2_000 });
+    await expect(patientName).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+}

@@ -4,6 +4,7 @@ import {
   expect,
   fitted,
   logIn,
+  openDrawer,
   randomPatient,
   test,
   text,
@@ -109,7 +110,7 @@ async function openRequest(page: Page, reason: string) {
 }
 
 async function openRequestList(page: Page) {
-  await page.getByLabel('منو', { exact: true }).filter({ visible: true }).click();
+  await openDrawer(page);
   await text(page, 'لیست درخواست ها').click();
   await expect(text(page, 'لیست درخواست ها')).toBeVisible();
 }

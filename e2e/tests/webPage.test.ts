@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, labelled, logIn, shown, test, text } from '../support/fixtures';
+import { expect, labelled, logIn, openDrawer, shown, test, text } from '../support/fixtures';
 
 const QUESTION = 'چه کمکی از دست ما بر میاد؟';
 const LIST_TITLE = 'لیست مراکز درمانی';
@@ -76,11 +76,7 @@ test.describe("the back action: the browser's back button and Escape", () => {
     test(`${name} closes the open drawer first, then stays on Home`, async ({ page }) => {
       await logIn(page);
       const patientName = labelled(page, 'نام بیمار');
-      // A tap while Home is still sliding in may be lost, as on a phone: tap again until it opens.
-      await expect(async () => {
-        await labelled(page, 'منو').click();
-        await expect(patientName).toBeVisible({ timeout: 2_000 });
-      }).toPass();
+      await openDrawer(page);
       await press(page);
       await expect(patientName).toHaveCount(0);
       await expect(menu(page)).toBeVisible();
@@ -90,7 +86,11 @@ test.describe("the back action: the browser's back button and Escape", () => {
       // The drawer still opens, and a tap on its dimmed side still closes it.
       await labelled(page, 'منو').click();
       await expect(patientName).toBeVisible();
-      await labelled(page, 'بستن منو').click();
+      // The dimmed side is the part of the page the drawer leaves uncovered.
+      const scrim = labelled(page, 'بستن منو');
+      const box = await scrim.boundingBox();
+      expect(box).not.toBeNull();
+      await scrim.click({ position: { x: box!.width - 10, y: box!.height / 2 } });
       await expect(patientName).toHaveCount(0);
     });
 
