@@ -5,7 +5,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
-  type Kysely as KyselyType,
   type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
@@ -15,7 +14,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 /** Any table: stores write their SQL once, parameterised, and read rows typed by their query. */
 type Tables = Record<string, Record<string, unknown>>;
-export type Executor = KyselyType<Tables>;
+export type Executor = Kysely<Tables>;
 
 /**
  * The one query layer over both databases. Queries made inside `transaction` run in it, wherever
