@@ -132,6 +132,9 @@ export function postgresLayer(url: string, options: PostgresOptions = {}): Db {
   });
   // A connection the server ended is dropped from the pool; the next query opens another.
   pool.on('error', () => {});
+  // The pool listens for that only while a connection is idle: one lost while a transaction
+  // holds it fails that transaction's next query, and must not end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return queryLayer('postgres', kysely, undefined, () => kysely.destroy());
 }
