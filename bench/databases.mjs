@@ -16,6 +16,7 @@ import { startPostgres } from '../scripts/postgres.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const FACTOR = 100;
 const DOCUMENTS = 10;
 const LIST_BOUND = 1.5;
@@ -130,16 +131,12 @@ const LISTS = [
   ['document list', 'Document/ShowPicList'],
 ];
 
-/** Mean and p99 latency of each of the patient's lists, at a light load that queues nothing. */
-async function listLatencies(base, token) {
+/** Mean and p99 latency of one of the patient's lists, at a light load that queues nothing. */
+async function listLatency(base, token, url) {
   const body = form({ token, mellicode: PATIENT.mellicode, version: '1' });
-  const out = {};
-  for (const [name, url] of LISTS) {
-    await load(base + url, body, { connections: 4, seconds: 1 });
-    const r = await load(base + url, body, { connections: 4 });
-    out[name] = { mean: r.latency.average, p99: r.latency.p99 };
-  }
-  return out;
+  await load(base + url, body, { connections: 4, seconds: 1 });
+  const r = await load(base + url, body, { connections: 4 });
+  return { mean: r.latency.average, p99: r.latency.p99 };
 }
 
 function loadScale(dataDir, url, factor) {
@@ -159,53 +156,90 @@ function loadScale(dataDir, url, factor) {
   if (r.status !== 0) throw new Error(`loading failed: ${r.stderr}`);
 }
 
-/** Reservations per second, then the lists at the demo's size and at 100 times it. */
-async function scaleFigures(name, url) {
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * Two services side by side, one at the demo's size and one at 100 times it, each with the
+ * bench patient and its documents; the lists are measured on both in turn, round after round
+ * (which goes first alternating), and the ratio is the median of the rounds'. Then reservations
+ * written per second on the first.
+ */
+async function scaleFigures(name, urls = [undefined, undefined]) {
   const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-bench-'));
-  const dataDir = path.join(scratch, 'data');
-  const child = await startService({
-    KELUM_PORT: String(PORT + 2),
-    KELUM_DATA_DIR: dataDir,
-    KELUM_WEB_DIR: path.join(scratch, 'no-web'),
-    KELUM_DATABASE_URL: url ?? '',
-    // The bench's one patient writes every request: its own limits would refuse them.
-    KELUM_RESERVATIONS_OPEN_PER_CENTRE: '1000000000',
-    KELUM_RESERVATIONS_PER_CENTRE_DAY: '1000000000',
-    KELUM_PATIENT_REQUESTS_IN_FLIGHT: '1000',
-  });
+  const children = [];
   try {
-    const base = `http://127.0.0.1:${PORT + 2}/`;
-    const token = await logIn(base);
-    await addDocuments(base, token, DOCUMENTS);
-    const small = await listLatencies(base, token);
-    loadScale(dataDir, url, FACTOR);
-    const large = await listLatencies(base, token);
-    const written = await reservationRate(base, token);
-    console.log(
-      `\n${name}: reservations written: ${Math.round(written.perSecond)}/s ` +
-        `(p99 ${written.p99} ms, ${written.errors} errors; printed only)`,
-    );
+    const services = [];
+    for (const [i, url] of urls.entries()) {
+      const dataDir = path.join(scratch, `data-${i}`);
+      const port = PORT + 2 + i;
+      children.push(
+        await startService({
+          KELUM_PORT: String(port),
+          KELUM_DATA_DIR: dataDir,
+          KELUM_WEB_DIR: path.join(scratch, 'no-web'),
+          KELUM_DATABASE_URL: url ?? '',
+          // The bench's one patient writes every request: its own limits would refuse them.
+          KELUM_RESERVATIONS_OPEN_PER_CENTRE: '1000000000',
+          KELUM_RESERVATIONS_PER_CENTRE_DAY: '1000000000',
+          KELUM_PATIENT_REQUESTS_IN_FLIGHT: '1000',
+        }),
+      );
+      const base = `http://127.0.0.1:${port}/`;
+      const token = await logIn(base);
+      await addDocuments(base, token, DOCUMENTS);
+      services.push({ base, token, dataDir, url });
+    }
+    const [small, large] = services;
+    loadScale(large.dataDir, large.url, FACTOR);
     const table = {};
-    for (const [list] of LISTS) {
-      const ratio = large[list].mean / small[list].mean;
+    for (const [list, url] of LISTS) {
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? [small, large] : [large, small];
+        const seen = new Map();
+        for (const s of order) seen.set(s, await listLatency(s.base, s.token, url));
+        rounds.push({ small: seen.get(small), large: seen.get(large) });
+      }
+      const ratios = rounds.map((r) => r.large.mean / r.small.mean);
+      const ratio = median(ratios);
       table[list] = {
-        'mean ms 1×': small[list].mean.toFixed(2),
-        [`mean ms ${FACTOR}×`]: large[list].mean.toFixed(2),
-        'p99 ms 1×': small[list].p99,
-        [`p99 ms ${FACTOR}×`]: large[list].p99,
+        'mean ms 1×': median(rounds.map((r) => r.small.mean)).toFixed(2),
+        [`mean ms ${FACTOR}×`]: median(rounds.map((r) => r.large.mean)).toFixed(2),
+        'p99 ms 1×': median(rounds.map((r) => r.small.p99)),
+        [`p99 ms ${FACTOR}×`]: median(rounds.map((r) => r.large.p99)),
         ratio: ratio.toFixed(2),
+        range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
         bound: `≤ ${LIST_BOUND}: ${ratio <= LIST_BOUND ? 'met' : 'NOT met'}`,
       };
     }
-    console.log(`${name}: a patient's own lists at ${FACTOR}× the demo's data ÷ at 1×`);
+    console.log(
+      `\n${name}: a patient's own lists at ${FACTOR}× the demo's data ÷ at 1×, ` +
+        `${ROUNDS} rounds in turn`,
+    );
     console.table(table);
+    const written = await reservationRate(small.base, small.token);
+    console.log(
+      `${name}: reservations written: ${Math.round(written.perSecond)}/s ` +
+        `(p99 ${written.p99} ms, ${written.errors} errors; printed only)`,
+    );
   } finally {
-    child.kill('SIGTERM');
+    // Stopped before their cluster is.
+    for (const child of children) {
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+    }
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 function endpoints(name, url) {
+  if (process.env.BENCH_ENDPOINTS === '0') return;
   console.log(`\n===== ${name}: the endpoints against the bare route =====`);
   const r = spawnSync(process.execPath, ['bench/service.mjs'], {
     cwd: root,
@@ -223,7 +257,10 @@ if (cluster.skipped) {
 } else {
   try {
     endpoints('PostgreSQL', await freshDatabase(cluster.url, 'kelum_bench'));
-    await scaleFigures('PostgreSQL', await freshDatabase(cluster.url, 'kelum_bench_scale'));
+    await scaleFigures('PostgreSQL', [
+      await freshDatabase(cluster.url, 'kelum_bench_small'),
+      await freshDatabase(cluster.url, 'kelum_bench_large'),
+    ]);
   } finally {
     cluster.stop();
   }

@@ -9,7 +9,14 @@ import { openSqliteFile } from '../src/db/open.ts';
 import { count, rows, sql, type Db } from '../src/db/sql.ts';
 import { centreRequests } from '../src/reservations/centreRequests.ts';
 import { staffStore } from '../src/staff/staffStore.ts';
-import { loggedIn, onPostgres, startService, statusText, type TestService } from './support.ts';
+import {
+  loggedIn,
+  onPostgres,
+  startService,
+  statusText,
+  withDatabase,
+  type TestService,
+} from './support.ts';
 
 // The same table of cases runs on SQLite and on PostgreSQL: each expectation holds on both.
 
@@ -160,6 +167,33 @@ describe('the schema on both databases', () => {
           // SQLite numbers rows itself; PostgreSQL has a column for it where queries use it.
           .filter((name) => !name.endsWith('.rowid'));
         assert.deepEqual(onPg.sort(), onSqlite.sort());
+      } finally {
+        await svc.close();
+      }
+    },
+  );
+});
+
+describe('a lost connection to PostgreSQL', () => {
+  it(
+    'fails the transaction that held it, and the service goes on',
+    { skip: !onPostgres && 'needs PostgreSQL' },
+    async () => {
+      const svc = await startService();
+      try {
+        const db = svc.app.database;
+        const ended = db.transaction(async () => {
+          const own = await rows(db, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`);
+          // Ended by the server between two statements, while the transaction holds it.
+          await withDatabase(svc, (other) =>
+            sql`SELECT pg_terminate_backend(${own[0]?.pid})`.execute(other.q()),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await sql`SELECT 1`.execute(db.q());
+        });
+        await assert.rejects(ended);
+        const ready = await svc.app.inject({ method: 'GET', url: '/readyz' });
+        assert.equal(ready.statusCode, 200);
       } finally {
         await svc.close();
       }

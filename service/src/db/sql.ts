@@ -5,7 +5,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
-  type Kysely as KyselyType,
   type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
@@ -15,7 +14,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 /** Any table: stores write their SQL once, parameterised, and read rows typed by their query. */
 type Tables = Record<string, Record<string, unknown>>;
-export type Executor = KyselyType<Tables>;
+export type Executor = Kysely<Tables>;
 
 /**
  * The one query layer over both databases. Queries made inside `transaction` run in it, wherever
@@ -133,6 +132,9 @@ export function postgresLayer(url: string, options: PostgresOptions = {}): Db {
   });
   // A connection the server ended is dropped from the pool; the next query opens another.
   pool.on('error', () => {});
+  // The pool listens for that only while a connection is idle: one lost while a transaction
+  // holds it fails that transaction's next query, and must not end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return queryLayer('postgres', kysely, undefined, () => kysely.destroy());
 }
