@@ -213,8 +213,18 @@ test.describe('appointments', () => {
     expect(seeded.ok()).toBe(true);
     const { centres } = (await seeded.json()) as { centres: string[] };
 
-    await labelled(page, 'منو').click();
-    await text(page, 'لیست درخواست ها').click();
+    // Home asks for the payable count when it opens, so whether the notice of the seeded approvals
+    // shows depends on which came first; opened again, Home always shows it, and it leads to the list.
+    await page.reload();
+    const payable = Array.from({ length: SEEDED }, (_v, i) => i).filter((i) => i % 3 === 1).length;
+    await expect(
+      text(
+        page,
+        `شما ${persian(payable)} پذیرش قابل پرداخت دارید.تمایل به مشاهده ی لیست پذیرش دارید؟`,
+      ),
+    ).toBeVisible();
+    await text(page, 'مشاهده').click();
+    await expect(text(page, 'لیست درخواست ها')).toBeVisible();
     const cards = shown(page.getByTestId('request-card'));
     await expect(cards.first()).toBeVisible();
     // Only the cards near the screen are in the page.
