@@ -2,9 +2,11 @@
 // (compressed as the service compressed them), at 100 connections; each server runs in a process
 // of its own. Floor and subject are loaded in turn, endpoint by endpoint, over several rounds
 // (which of the two goes first alternates), as the app's requests are sent: with its form body
-// and the Accept-Encoding a browser sends. Prints requests/s, p50 and p99 of both and their
-// ratio; then the old figure, the clinic list uncompressed with the two servers loaded one after
-// the other. Figures only: nothing here passes or fails.
+// and the Accept-Encoding a browser sends, each request from the next of many patients, as on
+// the service's real day. Prints requests/s, p50 and p99 of both and their ratio; then the
+// earlier figures: all 100 connections as one patient (whose own flood the service holds to a
+// few requests at a time), and the clinic list uncompressed with the two servers loaded one
+// after the other. Figures only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
@@ -20,6 +22,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const OLD_SECONDS = Number(process.env.BENCH_OLD_SECONDS ?? 10);
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 10);
+const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 100);
+// Each bench patient's requests, as many as the demo patient's list shows.
+const REQUESTS = 4;
 const CONNECTIONS = 100;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
@@ -75,14 +80,14 @@ function rawPost(base, url, body, headers) {
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
-async function logIn(base) {
-  await rawPost(base, 'api/RegisterPatient', form(PATIENT), FORM);
-  const sms = await fetch(`${base}__test__/sms?mobileno=${PATIENT.mobileno}`);
+async function logIn(base, patient = PATIENT) {
+  await rawPost(base, 'api/RegisterPatient', form(patient), FORM);
+  const sms = await fetch(`${base}__test__/sms?mobileno=${patient.mobileno}`);
   const { code } = await sms.json();
   const reply = await rawPost(
     base,
     'api/LoginPatient',
-    form({ ...PATIENT, password: code, version: '1' }),
+    form({ ...patient, password: code, version: '1' }),
     FORM,
   );
   const text = JSON.parse(reply.body.toString());
@@ -91,12 +96,12 @@ async function logIn(base) {
 }
 
 /** Documents for the list, uploaded as the app uploads them. */
-async function addDocuments(base, token) {
+async function addDocuments(base, token, patient = PATIENT) {
   for (let i = 0; i < DOCUMENTS; i++) {
     const body = new FormData();
-    body.append('mobileno', PATIENT.mobileno);
+    body.append('mobileno', patient.mobileno);
     body.append('token', token);
-    body.append('mellicode', PATIENT.mellicode);
+    body.append('mellicode', patient.mellicode);
     body.append('version', '1');
     body.append('filetitle', `آزمایش شماره ${i + 1}`);
     body.append('file', new Blob([PDF_BYTES]), `kelumscan${i}.pdf`);
@@ -105,29 +110,66 @@ async function addDocuments(base, token) {
   }
 }
 
-/** A new pair each time, so that every request issues and commits a code. */
-function freshPairs() {
-  let next = 100_000_000;
+/** A new valid pair each time, counting up from `first`. */
+function pairsFrom(first) {
+  let next = first;
   return () => {
     for (;;) {
       const digits = String(next++).split('').map(Number);
       if (new Set(digits).size === 1) continue;
       const sum = digits.reduce((acc, d, i) => acc + d * (10 - i), 0) % 11;
       const mellicode = digits.join('') + String(sum < 2 ? sum : 11 - sum);
-      return form({ mobileno: `09${digits.join('')}`, mellicode });
+      return { mobileno: `09${digits.join('')}`, mellicode };
     }
   };
+}
+
+/** A new pair each time, so that every request issues and commits a code. */
+function freshPairs() {
+  const next = pairsFrom(100_000_000);
+  return () => form(next());
+}
+
+/** Patients logged in, each with the documents and requests of the bench's one patient. */
+async function benchPatients(base) {
+  const next = pairsFrom(500_000_000);
+  const patients = [];
+  for (let i = 0; i < PATIENTS; i++) {
+    const patient = next();
+    const token = await logIn(base, patient);
+    await addDocuments(base, token, patient);
+    const seeded = await rawPost(
+      base,
+      '__test__/seed-requests',
+      form({ mellicode: patient.mellicode, count: String(REQUESTS) }),
+      FORM,
+    );
+    if (seeded.status !== 200) throw new Error(`requests not seeded: ${seeded.body}`);
+    patients.push({ ...patient, token });
+  }
+  return patients;
+}
+
+/** The forms of every patient, which each connection sends in turn, round and round. */
+function inTurn(patients, fields) {
+  return patients.map(({ token, mellicode }) => form({ token, mellicode, ...fields }));
 }
 
 function load(url, endpoint, seconds, headers = APP_HEADERS) {
   const options = { url, method: 'POST', headers, connections: CONNECTIONS, duration: seconds };
   if (endpoint.body !== undefined) return autocannon({ ...options, body: endpoint.body });
+  // Built once, as a fixed body is: a body made per request would slow the client.
+  if (endpoint.bodies !== undefined) {
+    return autocannon({ ...options, requests: endpoint.bodies.map((body) => ({ body })) });
+  }
   const next = endpoint.nextBody;
   return autocannon({
     ...options,
     requests: [{ setupRequest: (req) => ({ ...req, body: next() }) }],
     // Small and sent as it stands: the status text must be the one of a code sent.
-    verifyBody: (body) => body === endpoint.expected,
+    ...(endpoint.expected === undefined
+      ? {}
+      : { verifyBody: (body) => body === endpoint.expected }),
   });
 }
 
@@ -168,24 +210,31 @@ try {
   );
   const token = await logIn(serviceBase);
   await addDocuments(serviceBase, token);
+  const patients = await benchPatients(serviceBase);
   const asPatient = (fields = {}) => form({ token, mellicode: PATIENT.mellicode, ...fields });
   const endpoints = [
-    { name: 'clinic list', url: 'api/ListClinics', body: asPatient({ fields: '' }), ratio: 0.8 },
-    { name: 'document list', url: 'Document/ShowPicList', body: asPatient({ version: '1' }) },
-    { name: 'request list', url: 'api/ListReceptionForPayment', body: asPatient() },
-    { name: 'patient info', url: 'api/PatientInfo', body: asPatient() },
+    { name: 'clinic list', url: 'api/ListClinics', fields: { fields: '' }, ratio: 0.8 },
+    { name: 'document list', url: 'Document/ShowPicList', fields: { version: '1' } },
+    { name: 'request list', url: 'api/ListReceptionForPayment', fields: {} },
+    { name: 'patient info', url: 'api/PatientInfo', fields: {} },
     { name: 'login-code request', url: 'api/RegisterPatient', nextBody: freshPairs() },
   ];
+  for (const endpoint of endpoints) {
+    if (endpoint.fields === undefined) continue;
+    endpoint.bodies = inTurn(patients, endpoint.fields);
+    // The earlier way: every connection the one patient.
+    endpoint.onePatient = { body: asPatient(endpoint.fields) };
+  }
 
   // Each endpoint's reply as the service sends it to the app, for the bare route to send.
   const routes = [];
   for (const [i, endpoint] of endpoints.entries()) {
-    const body = endpoint.body ?? endpoint.nextBody();
+    const body = endpoint.bodies?.[0] ?? endpoint.nextBody();
     const reply = await rawPost(serviceBase, endpoint.url, body, APP_HEADERS);
     if (reply.status !== 200) throw new Error(`${endpoint.name}: status ${reply.status}`);
     endpoint.reply = reply;
     endpoint.coding = reply.headers['content-encoding'] ?? 'none';
-    if (endpoint.nextBody) endpoint.expected = reply.body.toString();
+    if (endpoint.fields === undefined) endpoint.expected = reply.body.toString();
     const file = `reply-${i}.bin`;
     writeFileSync(path.join(scratch, file), reply.body);
     const headers = {};
@@ -195,9 +244,9 @@ try {
     routes.push({ url: `/${endpoint.url}`, file, headers });
   }
   const clinics = endpoints[0];
-  const plainList = await rawPost(serviceBase, clinics.url, clinics.body, FORM);
+  const plainList = await rawPost(serviceBase, clinics.url, clinics.onePatient.body, FORM);
   if (!plainList.body.includes('Table1')) throw new Error('no clinic list');
-  const codeSent = endpoints.find((endpoint) => endpoint.nextBody).expected;
+  const codeSent = endpoints.find((endpoint) => endpoint.fields === undefined).expected;
   if (JSON.parse(codeSent)[10] !== '0') throw new Error(`no code sent: ${codeSent}`);
   writeFileSync(path.join(scratch, 'plain-list.bin'), plainList.body);
   routes.push({ url: `/plain/${clinics.url}`, file: 'plain-list.bin', headers: {} });
@@ -212,7 +261,7 @@ try {
   }
 
   // Interleaved: per round and endpoint, floor and subject one after the other.
-  const rounds = endpoints.map(() => ({ bare: [], service: [] }));
+  const rounds = endpoints.map(() => ({ bare: [], service: [], onePatient: [] }));
   for (const endpoint of endpoints) {
     await load(bareBase + endpoint.url, endpoint, 1);
     await load(serviceBase + endpoint.url, endpoint, 1);
@@ -220,18 +269,20 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, endpoint] of endpoints.entries()) {
       const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      if (endpoint.onePatient !== undefined) order.push('onePatient');
       for (const which of order) {
         const base = which === 'bare' ? bareBase : serviceBase;
-        rounds[i][which].push(figures(await load(base + endpoint.url, endpoint, SECONDS)));
+        const as = which === 'onePatient' ? endpoint.onePatient : endpoint;
+        rounds[i][which].push(figures(await load(base + endpoint.url, as, SECONDS)));
       }
     }
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
   }
 
   console.log(
-    `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and endpoint, ` +
-      'floor and subject in turn; medians over the rounds (ratio: median of the per-round ' +
-      'ratios, and its range)\n',
+    `\n${CONNECTIONS} connections, each request from the next of ${PATIENTS} patients, ` +
+      `${ROUNDS} rounds of ${SECONDS} s per server and endpoint, floor and subject in turn; ` +
+      'medians over the rounds (ratio: median of the per-round ratios, and its range)\n',
   );
   const table = {};
   const verdicts = [];
@@ -253,7 +304,7 @@ try {
       'worst p99': worstP99,
       errors: [...bare, ...service].reduce((sum, r) => sum + r.errors, 0),
     };
-    if (endpoint.nextBody) {
+    if (endpoint.fields === undefined) {
       verdicts.push(`${endpoint.name}: ratio ${ratio.toFixed(2)}, p99 ${p99} ms (printed only)`);
     } else {
       const target = endpoint.ratio ?? TARGET_RATIO;
@@ -266,10 +317,32 @@ try {
   console.table(table);
   for (const line of verdicts) console.log(line);
 
+  // The earlier figure: all connections one patient, loaded in the same rounds.
+  const onePatient = {};
+  for (const [i, endpoint] of endpoints.entries()) {
+    const { bare, onePatient: one } = rounds[i];
+    if (one.length === 0) continue;
+    const ratios = one.map((s, r) => s.requestsPerSecond / bare[r].requestsPerSecond);
+    onePatient[endpoint.name] = {
+      'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
+      'req/s': Math.round(median(one.map((s) => s.requestsPerSecond))),
+      ratio: median(ratios).toFixed(2),
+      range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+      'p50 ms': median(one.map((s) => s.p50)),
+      'p99 ms': median(one.map((s) => s.p99)),
+      errors: one.reduce((sum, r) => sum + r.errors, 0),
+    };
+  }
+  console.log(
+    `\nThe earlier figure: all ${CONNECTIONS} connections as one patient, whose requests the ` +
+      'service serves a few at a time (same rounds, same bare route)\n',
+  );
+  console.table(onePatient);
+
   // The old figure: the clinic list as it was measured before, uncompressed, the two servers
   // loaded one after the other.
   const old = {};
-  const plain = { body: clinics.body };
+  const plain = clinics.onePatient;
   for (const [name, url] of [
     ['bare route', `${bareBase}plain/${clinics.url}`],
     ['clinic list', serviceBase + clinics.url],

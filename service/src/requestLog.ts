@@ -143,13 +143,48 @@ export function logRequest(
   }
 }
 
+// The request's entry at info level, as pino writes it: `{"level":30,"time":…` then the
+// logger's bindings (pid, hostname, reqId), then the entry's own fields and its message.
+const { streamSym, chindingsSym } = pino.symbols;
+const INFO = 30;
+const jsonAddresses = new Map<string, string>();
+
+function jsonAddress(request: FastifyRequest): string {
+  const { url } = request;
+  if (url !== request.routeOptions.url) return JSON.stringify(maskedAddress(url));
+  let json = jsonAddresses.get(url);
+  if (json === undefined) {
+    json = JSON.stringify(requestAddress(request));
+    jsonAddresses.set(url, json);
+  }
+  return json;
+}
+
+/**
+ * Writes the entry straight to the logger's stream, the line pino itself would write: a
+ * request's entry has fixed fields, and going through pino's serializers and hooks for it costs
+ * a busy service a sizeable share of each request. False when the logger is not one that allows it.
+ */
+function writeRequestLine(request: FastifyRequest, reply: FastifyReply): boolean {
+  const log = request.log as unknown as Record<symbol, unknown>;
+  const stream = log[streamSym] as { write(line: string): unknown } | undefined;
+  const bindings = log[chindingsSym];
+  if (typeof stream?.write !== 'function' || typeof bindings !== 'string') return false;
+  stream.write(
+    `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
+      `"url":${jsonAddress(request)}},"status":${reply.statusCode},` +
+      `"ms":${Math.round(reply.elapsedTime)},"msg":"${REQUEST_MESSAGE}"}\n`,
+  );
+  return true;
+}
+
 /** One log entry per request, written when the reply has gone. */
 export function logRequests(app: FastifyInstance, withFields: boolean): void {
   // Fastify's logger is pino's, which tells whether a level is written at all.
   const log = app.log as { isLevelEnabled?: (level: string) => boolean };
   if (log.isLevelEnabled?.(withFields ? 'debug' : 'info') === false) return;
   app.addHook('onResponse', (request, reply, done) => {
-    logRequest(request, reply, withFields);
+    if (withFields || !writeRequestLine(request, reply)) logRequest(request, reply, withFields);
     done();
   });
 }

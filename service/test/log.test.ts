@@ -145,6 +145,56 @@ describe('the service log', () => {
     }
   });
 
+  it('writes the same request entries at info level as pino writes them at debug, but for the fields', async () => {
+    const token = 'ab'.repeat(32);
+    const requests: [string, string][] = [
+      ['POST', '/api/PatientInfo'],
+      ['GET', `/Document/ShowPicByID?filename=a.jpg&token=${token}&mellicode=0012345679`],
+      ['GET', '/pay/0123456789abcdef0123456789abcdef'],
+      ['POST', `/nowhere/"quoted"\\/${DEMO_PATIENT.mobileno}`],
+    ];
+    const entriesAt = async (logLevel: 'info' | 'debug') => {
+      const lines: string[] = [];
+      const svc = await startService({ logLevel }, { logStream: { write: (l) => lines.push(l) } });
+      try {
+        for (const [method, url] of requests) {
+          await svc.app.inject({ method: method as 'GET' | 'POST', url, payload: 'version=1' });
+        }
+      } finally {
+        await svc.close();
+      }
+      return lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((e) => e.msg === 'request')
+        .map(({ time, ms, fields: _, level, ...rest }) => {
+          assert.equal(typeof time, 'number');
+          assert.equal(typeof ms, 'number');
+          return { level, ...rest };
+        });
+    };
+    const info = await entriesAt('info');
+    const debug = await entriesAt('debug');
+    assert.equal(info.length, requests.length);
+    assert.deepEqual(
+      info.map(({ level, ...rest }) => [level, Object.keys(rest)]),
+      debug.map(({ level: _, ...rest }) => [30, Object.keys(rest)]),
+    );
+    assert.deepEqual(
+      info.map((e) => [e.req, e.status]),
+      debug.map((e) => [e.req, e.status]),
+    );
+    assert.deepEqual(
+      info.map((e) => (e.req as { url: string }).url),
+      [
+        '/api/PatientInfo',
+        '/Document/ShowPicByID?filename=a.jpg&token=•••&mellicode=•••',
+        '/pay/•••',
+        // The address as it arrived, encoded, is what the entry quotes.
+        '/nowhere/%22quoted%22//•••',
+      ],
+    );
+  });
+
   it('prints one readable line per request in the demonstration', () => {
     const printed: string[] = [];
     const sink = readableLines((l) => printed.push(l));

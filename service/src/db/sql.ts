@@ -5,6 +5,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type QueryResult,
   type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
@@ -24,6 +25,8 @@ export interface Db {
   readonly dialect: Dialect;
   /** The transaction under way in this call chain, else the database itself. */
   q(): Executor;
+  /** Runs one parameterised query where `q()` would. */
+  run<R>(query: RawBuilder<R>): Promise<QueryResult<R>>;
   /** Runs `work` in one transaction; inside another one it is part of it. */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /**
@@ -38,17 +41,17 @@ export interface Db {
 
 /** Rows of a parameterised query. */
 export async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
-  return (await query.execute(db.q())).rows;
+  return (await db.run(query)).rows;
 }
 
 /** The first row, or undefined. */
 export async function row<R>(db: Db, query: RawBuilder<R>): Promise<R | undefined> {
-  return (await query.execute(db.q())).rows[0];
+  return (await db.run(query)).rows[0];
 }
 
 /** Rows changed by an INSERT, UPDATE or DELETE. */
 export async function changed(db: Db, query: RawBuilder<unknown>): Promise<number> {
-  return Number((await query.execute(db.q())).numAffectedRows ?? 0);
+  return Number((await db.run(query)).numAffectedRows ?? 0);
 }
 
 /** A count or a sum: a number on both (bigint columns are read as numbers). */
@@ -57,17 +60,33 @@ export async function count(db: Db, query: RawBuilder<unknown>): Promise<number>
   return Number(found?.n ?? 0);
 }
 
+/**
+ * Runs a query at once on the connection, or gives undefined when it must queue behind Kysely's
+ * own use of it.
+ */
+type Direct = <R>(query: RawBuilder<R>) => QueryResult<R> | undefined;
+
 function queryLayer(
   dialect: Dialect,
   kysely: Executor,
   sqlite: BetterSqlite3.Database | undefined,
   close: () => Promise<void>,
+  direct?: Direct,
 ): Db {
   const current = new AsyncLocalStorage<Executor>();
   return {
     dialect,
     sqlite,
     q: () => current.getStore() ?? kysely,
+    run(query) {
+      const trx = current.getStore();
+      if (trx !== undefined || direct === undefined) return query.execute(trx ?? kysely);
+      try {
+        return Promise.resolve(direct(query) ?? query.execute(kysely));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
     transaction(work) {
       if (current.getStore() !== undefined) return work();
       return kysely.transaction().execute((trx) => current.run(trx, work));
@@ -101,7 +120,19 @@ export function sqliteLayer(database: BetterSqlite3.Database): Db {
     },
   };
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
-  return queryLayer('sqlite', kysely, database, () => kysely.destroy());
+  // better-sqlite3 runs a statement to its end before it returns, so outside a transaction
+  // nothing of Kysely's is half done on the connection: a query runs there and then, without
+  // Kysely's queue and its turns of the event loop. A transaction of another call chain holds
+  // the connection across turns; its statements must not see ours, so then ours waits its turn.
+  const direct: Direct = <R>(query: RawBuilder<R>) => {
+    if (database.inTransaction) return undefined;
+    const { sql: text, parameters } = query.compile(kysely);
+    const statement = cached.prepare(text) as unknown as BetterSqlite3.Statement;
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  return queryLayer('sqlite', kysely, database, () => kysely.destroy(), direct);
 }
 
 // bigint (20) and numeric (1700, what SUM of bigint gives) as numbers: every value stored is a
