@@ -166,7 +166,7 @@ describe('the service log', () => {
       return lines
         .map((l) => JSON.parse(l) as Record<string, unknown>)
         .filter((e) => e.msg === 'request')
-        .map(({ time, ms, fields: _, level, ...rest }) => {
+        .map(({ time, ms, fields: _, level, ...rest }): Record<string, unknown> => {
           assert.equal(typeof time, 'number');
           assert.equal(typeof ms, 'number');
           return { level, ...rest };

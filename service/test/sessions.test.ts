@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { setTimeout } from 'node:timers/promises';
+import { knownTokens, type KnownTokens } from '../src/account/knownTokens.ts';
+import type { Patient } from '../src/account/patients.ts';
 import { DEMO_PATIENT, OTHER_DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { sql } from '../src/db/sql.ts';
 import { sha256Hex } from '../src/secrets.ts';
@@ -119,4 +121,78 @@ describe('tokens kept in memory for a moment', () => {
       await other.close();
     }
   });
+});
+
+describe('lookups of a token under way', () => {
+  const TOKEN = 'ab'.repeat(32);
+  const PATIENT = {
+    id: 7,
+    mobileno: '09121234567',
+    mellicode: '0012345679',
+    lname: 'م',
+    fname: 'ا',
+  };
+
+  /** A token store that answers when told, counting what it was asked. */
+  function slowStore() {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const lookUp = (body: unknown) => {
+      const { mellicode } = body as { mellicode: string };
+      asked.push(mellicode);
+      return new Promise<Patient | undefined>((resolve) => {
+        answers.push(() => resolve(mellicode === PATIENT.mellicode ? PATIENT : undefined));
+      });
+    };
+    return {
+      asked,
+      lookUp,
+      answerFirst: () => answers.shift()?.(),
+      answerAll: () => answers.splice(0).forEach((answer) => answer()),
+    };
+  }
+  const body = (mellicode: string) => ({ token: TOKEN, mellicode });
+
+  it('requests that arrive together share one lookup per national code sent', async () => {
+    const store = slowStore();
+    const tokens = knownTokens(store.lookUp, 60_000, Date.now);
+    const rights = Array.from({ length: 5 }, () => tokens.patientOf(body(PATIENT.mellicode)));
+    assert.deepEqual(store.asked, [PATIENT.mellicode]);
+    store.answerAll();
+    for (const answer of await Promise.all(rights)) assert.deepEqual(answer, PATIENT);
+    // Kept: the next request is answered without the store.
+    assert.deepEqual(tokens.patientOf(body(PATIENT.mellicode)), PATIENT);
+
+    // Another national code with the token is never answered by the other's lookup.
+    const forgotten = knownTokens(store.lookUp, 60_000, Date.now);
+    const right = forgotten.patientOf(body(PATIENT.mellicode));
+    const wrong = forgotten.patientOf(body('0000000001'));
+    assert.deepEqual(store.asked, [PATIENT.mellicode, PATIENT.mellicode, '0000000001']);
+    store.answerAll();
+    assert.deepEqual(await right, PATIENT);
+    assert.equal(await wrong, undefined);
+  });
+
+  for (const [name, forget] of [
+    ['a logout', (t: KnownTokens) => t.forgetToken(TOKEN)],
+    ['a new login', (t: KnownTokens) => t.forgetPatient(PATIENT.mellicode)],
+  ] as const) {
+    it(`a request after ${name} does not take the answer of a lookup begun before it`, async () => {
+      const store = slowStore();
+      const tokens = knownTokens(store.lookUp, 60_000, Date.now);
+      const before = tokens.patientOf(body(PATIENT.mellicode));
+      forget(tokens);
+      const after = tokens.patientOf(body(PATIENT.mellicode));
+      assert.equal(store.asked.length, 2);
+      // The lookup begun before answers first: its answer is not kept, so the next request
+      // waits for the one begun after.
+      store.answerFirst();
+      assert.deepEqual(await before, PATIENT);
+      const next = tokens.patientOf(body(PATIENT.mellicode));
+      assert.ok(next instanceof Promise);
+      assert.equal(store.asked.length, 2);
+      store.answerAll();
+      assert.deepEqual(await Promise.all([after, next]), [PATIENT, PATIENT]);
+    });
+  }
 });

@@ -41,6 +41,14 @@ export function knownTokens(
   }
   const entries = new Map<string, Entry>();
   const byMellicode = new Map<string, Set<string>>();
+  // Lookups under way, by token hash and the national code sent with it: the requests of a
+  // patient that arrive together while the entry is missing or ended wait for one lookup, not
+  // one each (which on a pool of a few connections queues every other patient behind them).
+  const pending = new Map<string, Promise<Patient | undefined>>();
+  const pendingKey = (hash: string, mellicode: string | undefined) => `${hash} ${mellicode ?? ''}`;
+  const forgetPending = (hash: string) => {
+    for (const key of pending.keys()) if (key.startsWith(`${hash} `)) pending.delete(key);
+  };
 
   const drop = (hash: string) => {
     const entry = entries.get(hash);
@@ -79,21 +87,40 @@ export function knownTokens(
       if (token?.length !== TOKEN_LENGTH) return lookUp(body);
       const hash = sha256Hex(token);
       const entry = entries.get(hash);
+      const mellicode = digitsField(body, 'mellicode', 10);
       if (entry !== undefined && fresh(entry)) {
         const { patient } = entry;
-        return digitsField(body, 'mellicode', 10) === patient.mellicode ? patient : undefined;
+        return mellicode === patient.mellicode ? patient : undefined;
       }
-      return lookUp(body).then((patient) => {
-        if (patient === undefined) drop(hash);
-        else keep(hash, patient);
-        return patient;
-      });
+      const key = pendingKey(hash, mellicode);
+      const waiting = pending.get(key);
+      if (waiting !== undefined) return waiting;
+      const lookup = lookUp(body).then(
+        (patient) => {
+          // Forgotten meanwhile (a logout, a new login): the answer may predate it.
+          if (pending.get(key) !== lookup) return patient;
+          pending.delete(key);
+          if (patient === undefined) drop(hash);
+          else keep(hash, patient);
+          return patient;
+        },
+        (error: unknown) => {
+          if (pending.get(key) === lookup) pending.delete(key);
+          throw error;
+        },
+      );
+      pending.set(key, lookup);
+      return lookup;
     },
     forgetToken(token) {
-      drop(sha256Hex(token));
+      const hash = sha256Hex(token);
+      drop(hash);
+      forgetPending(hash);
     },
     forgetPatient(mellicode) {
       for (const hash of byMellicode.get(mellicode) ?? []) drop(hash);
+      // A lookup under way for this patient is not known by national code until it answers.
+      for (const key of pending.keys()) if (key.endsWith(` ${mellicode}`)) pending.delete(key);
     },
   };
 }
