@@ -111,5 +111,8 @@ describe('ListDarkhast: what is drawn', () => {
     fireEvent.press(screen.getByLabelText('اعلان ها'));
     fireEvent.press(screen.getByLabelText('بازگشت'));
     expect(f.navigator.pops).toBe(2);
+    // The list renders its cells in batches on timers: taken down here, none fires after the
+    // test, outside act().
+    screen.unmount();
   });
 });

@@ -216,6 +216,8 @@ describe('Sanadha: what is drawn', () => {
 
     fireEvent.press(screen.getAllByLabelText('حذف سند')[0]!);
     expect(f.dialogs.shown).toHaveLength(1);
+    // The grid renders its cells in batches on timers: none fires after the test.
+    screen.unmount();
   });
 
   test('the camera path through the dialogs to the progress view and back to the grid', async () => {
@@ -239,5 +241,6 @@ describe('Sanadha: what is drawn', () => {
     await act(() => settle());
     expect(view.getByText('سندها')).toBeTruthy();
     expect(view.getByLabelText('نمایش سند عکس')).toBeTruthy();
+    view.unmount();
   });
 });
