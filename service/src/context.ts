@@ -6,6 +6,7 @@ import type { LoginCodeStore } from './account/loginCodes.ts';
 import type { SessionPolicy } from './account/tokens.ts';
 import type { AdClickStore } from './ads/clickStore.ts';
 import type { ClinicReplies } from './clinics/clinicReplies.ts';
+import type { PatientReplies } from './account/patientReplies.ts';
 import type { ClinicStore } from './clinics/clinicStore.ts';
 import type { Db } from './db/sql.ts';
 import type { DocumentBytes } from './documents/folder.ts';
@@ -56,6 +57,7 @@ export interface ServiceContext {
   readonly limitRefusalDelay: () => Promise<void>;
   readonly clinics: ClinicStore;
   readonly clinicReplies: ClinicReplies;
+  readonly patientReplies: PatientReplies;
   readonly reservations: ReservationStore;
   readonly reservationDesk: ReservationDesk;
   readonly adClicks: AdClickStore;

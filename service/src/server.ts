@@ -12,6 +12,7 @@ import { adClickStore } from './ads/clickStore.ts';
 import { clinicReplies } from './clinics/clinicReplies.ts';
 import { clinicStore } from './clinics/clinicStore.ts';
 import { tokenPatients } from './account/tokens.ts';
+import { patientReplies } from './account/patientReplies.ts';
 import { patientTurns } from './account/turns.ts';
 import {
   answerClientError,
@@ -223,6 +224,7 @@ export async function buildService(
     limitRefusalDelay: () => sleep(settings.limitRefusalDelayMs),
     clinics,
     clinicReplies: clinicReplies(clinics, settings.clinicCheckMs),
+    patientReplies: patientReplies(db, settings.patientRepliesBytes),
     reservations,
     reservationDesk: reservationDesk(
       db,

@@ -64,6 +64,8 @@ export interface Settings extends StaffSettings, MessageSettings {
   readonly tokenCacheMs: number;
   /** How often the centres' change count is read; 0 reads it on every request. */
   readonly clinicCheckMs: number;
+  /** Bytes of patients' list replies kept between their changes; 0 keeps none. */
+  readonly patientRepliesBytes: number;
   readonly corsOrigins: readonly string[];
   /** Addresses of the reverse proxies whose X-Forwarded-For names the client. */
   readonly trustedProxies: readonly string[];
@@ -179,6 +181,7 @@ export function loadSettings(env: Env): Settings {
     tokensPerPatient: whole('KELUM_TOKENS_PER_PATIENT', 5),
     tokenCacheMs: whole('KELUM_TOKEN_CACHE_MS', 1_000, 0, 60_000),
     clinicCheckMs: whole('KELUM_CLINIC_CHECK_MS', 250, 0, 60_000),
+    patientRepliesBytes: whole('KELUM_PATIENT_REPLIES_BYTES', 32 * MIB, 0),
     corsOrigins: list(read('KELUM_CORS_ORIGINS')),
     trustedProxies: list(read('KELUM_TRUSTED_PROXIES')),
     adsAppKey: matching(

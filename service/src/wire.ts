@@ -29,6 +29,11 @@ export function encodeWrappedRecord(record: JsonRecord): EncodedReply {
   return new EncodedReply(Buffer.from(wrappedRecordText(record)));
 }
 
+/** A plain record encoded once, for replies that are kept and sent many times. */
+export function encodePlainRecord(record: JsonRecord): EncodedReply {
+  return new EncodedReply(Buffer.from(JSON.stringify(record)));
+}
+
 /** A reply encoded earlier by this module. */
 export function sendEncoded(reply: FastifyReply, encoded: EncodedReply): FastifyReply {
   return sendBody(reply, encoded);

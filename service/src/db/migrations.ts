@@ -2,6 +2,22 @@ import type { Database } from 'better-sqlite3';
 import { BASELINE_VERSION, POSTGRES_BASELINE, POSTGRES_MIGRATIONS } from './postgresSchema.ts';
 import { sql, type Db } from './sql.ts';
 
+/** Counts every change to a patient's rows of `table` in `patient_changes`, whoever makes it. */
+function countPatientChanges(table: string): string {
+  return [
+    ['INSERT', 'NEW'],
+    ['UPDATE', 'NEW'],
+    ['DELETE', 'OLD'],
+  ]
+    .map(
+      ([event, row]) => `CREATE TRIGGER ${table}_patient_${event!.toLowerCase()}
+        AFTER ${event} ON ${table}
+        BEGIN INSERT INTO patient_changes (patient_id, count) VALUES (${row}.patient_id, 1)
+          ON CONFLICT (patient_id) DO UPDATE SET count = count + 1; END;`,
+    )
+    .join('\n');
+}
+
 function countChanges(table: string): string {
   return ['INSERT', 'UPDATE', 'DELETE']
     .map(
@@ -284,6 +300,16 @@ const MIGRATIONS: readonly string[] = [
     bytes BLOB NOT NULL,
     PRIMARY KEY (name, seq)
   );
+  `,
+  // Counts every change to a patient's documents and requests, whoever makes it, so that every
+  // instance drops the patient's lists it keeps.
+  `
+  CREATE TABLE patient_changes (
+    patient_id INTEGER PRIMARY KEY,
+    count INTEGER NOT NULL
+  );
+  ${countPatientChanges('documents')}
+  ${countPatientChanges('reservations')}
   `,
 ];
 

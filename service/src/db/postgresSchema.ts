@@ -228,4 +228,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (name, seq)
   );
   `,
+  // Counts every change to a patient's documents and requests, whoever makes it, so that every
+  // instance drops the patient's lists it keeps. Every write changes one row of one patient, so
+  // a transaction holds at most one patient's count, and two cannot wait for each other's.
+  `
+  CREATE TABLE patient_changes (
+    patient_id bigint PRIMARY KEY,
+    count bigint NOT NULL
+  );
+  CREATE FUNCTION count_patient_change() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO patient_changes (patient_id, count)
+        VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.patient_id ELSE NEW.patient_id END, 1)
+        ON CONFLICT (patient_id) DO UPDATE SET count = patient_changes.count + 1;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER documents_patient_changed AFTER INSERT OR UPDATE OR DELETE ON documents
+    FOR EACH ROW EXECUTE FUNCTION count_patient_change();
+  CREATE TRIGGER reservations_patient_changed AFTER INSERT OR UPDATE OR DELETE ON reservations
+    FOR EACH ROW EXECUTE FUNCTION count_patient_change();
+  `,
 ];

@@ -10,7 +10,7 @@ import { isStorageFailure } from '../db/open.ts';
 import { plainFailure } from '../failures.ts';
 import { acceptedExtension, contentType } from '../documents/kinds.ts';
 import { isText, numberField, textField } from '../input.ts';
-import { sendPlainRecord, type JsonRecord } from '../wire.ts';
+import { encodePlainRecord, sendEncoded, sendPlainRecord, type JsonRecord } from '../wire.ts';
 
 /** Outcome codes of an upload; the app reads `error` and counts only 0 as stored. */
 export const UPLOAD = {
@@ -218,13 +218,17 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/Document/ShowPicList',
     readsOnly({ ...guard, ...REQUEST_FAILED }),
     async (request, reply) => {
-      const rows = (await documents.forPatient(patientOf(request).id)).map((doc) => ({
-        ID: doc.id,
-        PatientFileName: doc.storedName,
-        FileTitle: doc.title,
-        FileExtension: doc.extension,
-      }));
-      return sendPlainRecord(reply, { Table1: rows });
+      const { id } = patientOf(request);
+      const encoded = await ctx.patientReplies.reply(id, 'documents', async () => {
+        const rows = (await documents.forPatient(id)).map((doc) => ({
+          ID: doc.id,
+          PatientFileName: doc.storedName,
+          FileTitle: doc.title,
+          FileExtension: doc.extension,
+        }));
+        return encodePlainRecord({ Table1: rows });
+      });
+      return sendEncoded(reply, encoded);
     },
   );
 

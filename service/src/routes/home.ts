@@ -4,10 +4,10 @@ import type { ServiceContext } from '../context.ts';
 import { readsOnly } from '../db/durable.ts';
 import { WRAPPED_FAILURE } from '../failures.ts';
 import { WAITING } from '../reservations/reservationStore.ts';
-import { sendWrappedRecord } from '../wire.ts';
+import { encodeWrappedRecord, sendEncoded, sendWrappedRecord } from '../wire.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { guard, reservations, settings } = ctx;
+  const { guard, patientReplies, reservations, settings } = ctx;
 
   const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
@@ -25,15 +25,19 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.post('/api/ListReceptionForPayment', guarded, async (request, reply) => {
-    const rows = (await reservations.forPatient(patientOf(request).id)).map((row) => ({
-      ReservationDate: row.ReservationDate,
-      Fullname: row.Fullname,
-      DoctorName: row.DoctorName,
-      // A request the centre has not approved has nothing to pay yet.
-      PaymentLink: row.Status === WAITING ? '' : `${settings.publicRoot}pay/${row.payRef}`,
-      Status: row.Status,
-      Price: row.Price,
-    }));
-    return sendWrappedRecord(reply, { Table1: rows });
+    const { id } = patientOf(request);
+    const encoded = await patientReplies.reply(id, 'requests', async () => {
+      const rows = (await reservations.forPatient(id)).map((row) => ({
+        ReservationDate: row.ReservationDate,
+        Fullname: row.Fullname,
+        DoctorName: row.DoctorName,
+        // A request the centre has not approved has nothing to pay yet.
+        PaymentLink: row.Status === WAITING ? '' : `${settings.publicRoot}pay/${row.payRef}`,
+        Status: row.Status,
+        Price: row.Price,
+      }));
+      return encodeWrappedRecord({ Table1: rows });
+    });
+    return sendEncoded(reply, encoded);
   });
 }
