@@ -14,6 +14,8 @@ export function isText(value: string): boolean {
 // Phone keyboards set to Persian or Arabic type their own digits.
 const EASTERN_DIGITS = /[\u06f0-\u06f9\u0660-\u0669]/g;
 
+const ALL_DIGITS = /^\d+$/;
+
 // Both digit blocks start at a code point ending in 0, so the low four bits are the digit.
 export function asciiDigits(text: string): string {
   return text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf));
@@ -23,8 +25,10 @@ export function asciiDigits(text: string): string {
 export function digitsField(body: unknown, name: string, length: number): string | undefined {
   const text = textField(body, name);
   if (text === undefined || text.length !== length) return undefined;
+  // Most phones send ASCII digits already: nothing to replace.
+  if (ALL_DIGITS.test(text)) return text;
   const digits = asciiDigits(text);
-  return /^\d+$/.test(digits) ? digits : undefined;
+  return ALL_DIGITS.test(digits) ? digits : undefined;
 }
 
 /** A whole number of one to nine digits. */

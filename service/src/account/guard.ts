@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { INVALID_TOKEN } from '../failures.ts';
 import { sendWrappedRecord } from '../wire.ts';
 import type { KnownTokens } from './knownTokens.ts';
@@ -28,31 +28,42 @@ export function patientGuard(
   turns: PatientTurns,
 ): PatientGuard {
   app.decorateRequest('patient', null);
+  // Made once, not per request: most requests find their token known a moment ago and a turn
+  // free, and go on without a promise or a closure of their own.
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+    patient: Patient | undefined,
+  ) => {
+    if (patient === undefined) {
+      sendWrappedRecord(reply, INVALID_TOKEN);
+      return;
+    }
+    request.patient = patient;
+    if (turns.takeFree(patient.id, reply)) {
+      done();
+      return;
+    }
+    turns.take(patient.id, reply).then(
+      (goOn) => {
+        if (goOn) done();
+        else reply.hijack();
+      },
+      (error: unknown) => done(error as Error),
+    );
+  };
   return {
-    // Written with a callback: most requests find their token known a moment ago and a turn
-    // free, and go on without a promise.
     preHandler: (request, reply, done) => {
-      const admit = (patient: Patient | undefined) => {
-        if (patient === undefined) {
-          sendWrappedRecord(reply, INVALID_TOKEN);
-          return;
-        }
-        request.patient = patient;
-        if (turns.takeFree(patient.id, reply)) {
-          done();
-          return;
-        }
-        turns.take(patient.id, reply).then(
-          (goOn) => {
-            if (goOn) done();
-            else reply.hijack();
-          },
-          (error: unknown) => done(error as Error),
-        );
-      };
       const found = tokens.patientOf(request.body);
-      if (found instanceof Promise) found.then(admit, (error: unknown) => done(error as Error));
-      else admit(found);
+      if (!(found instanceof Promise)) {
+        admit(request, reply, done, found);
+        return;
+      }
+      found.then(
+        (patient) => admit(request, reply, done, patient),
+        (error: unknown) => done(error as Error),
+      );
     },
   };
 }
