@@ -131,12 +131,22 @@ const LISTS = [
   ['document list', 'Document/ShowPicList'],
 ];
 
-/** Mean and p99 latency of one of the patient's lists, at a light load that queues nothing. */
+const LIST_CONNECTIONS = 4;
+
+/**
+ * Mean and p99 latency of one of the patient's lists, at a light load that queues nothing. The
+ * mean is taken from the rate (connections ÷ requests per second): autocannon counts latency in
+ * whole milliseconds, and a list answered in under one counts as 0. Its own mean is kept beside.
+ */
 async function listLatency(base, token, url) {
   const body = form({ token, mellicode: PATIENT.mellicode, version: '1' });
-  await load(base + url, body, { connections: 4, seconds: 1 });
-  const r = await load(base + url, body, { connections: 4 });
-  return { mean: r.latency.average, p99: r.latency.p99 };
+  await load(base + url, body, { connections: LIST_CONNECTIONS, seconds: 1 });
+  const r = await load(base + url, body, { connections: LIST_CONNECTIONS });
+  return {
+    mean: (1000 * LIST_CONNECTIONS) / r.requests.average,
+    counted: r.latency.average,
+    p99: r.latency.p99,
+  };
 }
 
 function loadScale(dataDir, url, factor) {
@@ -186,6 +196,9 @@ async function scaleFigures(name, urls = [undefined, undefined]) {
           KELUM_RESERVATIONS_OPEN_PER_CENTRE: '1000000000',
           KELUM_RESERVATIONS_PER_CENTRE_DAY: '1000000000',
           KELUM_PATIENT_REQUESTS_IN_FLIGHT: '1000',
+          // Every list request runs its query: the figure is about the queries and their indexes,
+          // not the lists kept between changes.
+          KELUM_PATIENT_REPLIES_BYTES: '0',
         }),
       );
       const base = `http://127.0.0.1:${port}/`;
@@ -207,8 +220,10 @@ async function scaleFigures(name, urls = [undefined, undefined]) {
       const ratios = rounds.map((r) => r.large.mean / r.small.mean);
       const ratio = median(ratios);
       table[list] = {
-        'mean ms 1×': median(rounds.map((r) => r.small.mean)).toFixed(2),
-        [`mean ms ${FACTOR}×`]: median(rounds.map((r) => r.large.mean)).toFixed(2),
+        'mean ms 1×': median(rounds.map((r) => r.small.mean)).toFixed(3),
+        [`mean ms ${FACTOR}×`]: median(rounds.map((r) => r.large.mean)).toFixed(3),
+        'counted 1×': median(rounds.map((r) => r.small.counted)).toFixed(2),
+        [`counted ${FACTOR}×`]: median(rounds.map((r) => r.large.counted)).toFixed(2),
         'p99 ms 1×': median(rounds.map((r) => r.small.p99)),
         [`p99 ms ${FACTOR}×`]: median(rounds.map((r) => r.large.p99)),
         ratio: ratio.toFixed(2),
@@ -218,7 +233,8 @@ async function scaleFigures(name, urls = [undefined, undefined]) {
     }
     console.log(
       `\n${name}: a patient's own lists at ${FACTOR}× the demo's data ÷ at 1×, ` +
-        `${ROUNDS} rounds in turn`,
+        `${ROUNDS} rounds in turn, none kept between changes (mean from the rate; ` +
+        "'counted': autocannon's own mean, in whole milliseconds)",
     );
     console.table(table);
     const written = await reservationRate(small.base, small.token);
