@@ -3,7 +3,6 @@
 // (bench/service.mjs), reservations written per second, and a patient's own lists at 100 times
 // the demo's patients, requests and documents against the demo's own size. Figures only: each is
 // printed beside its bound.
-import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { addDocuments, FORM, form, logIn, median, PATIENT, post } from './patients.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
@@ -20,11 +20,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const FACTOR = 100;
 const DOCUMENTS = 10;
 const LIST_BOUND = 1.5;
-const PATIENT = { mobileno: '09121234567', mellicode: '0012345679' };
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-// The service keeps a PDF only when it starts as one.
-const PDF_BYTES = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2039, 0x25)]);
-const form = (fields) => new URLSearchParams(fields).toString();
 
 /** A database of its own on the cluster, for one run. */
 async function freshDatabase(server, name) {
@@ -59,31 +54,6 @@ function startService(env) {
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
-}
-
-async function post(base, url, fields) {
-  const reply = await fetch(base + url, { method: 'POST', headers: FORM, body: form(fields) });
-  return JSON.parse(await reply.text());
-}
-
-async function logIn(base) {
-  await post(base, 'api/RegisterPatient', PATIENT);
-  const { code } = await (await fetch(`${base}__test__/sms?mobileno=${PATIENT.mobileno}`)).json();
-  const text = await post(base, 'api/LoginPatient', { ...PATIENT, password: code, version: '1' });
-  if (text[10] !== '0') throw new Error(`login refused: ${text}`);
-  return text.slice(22, -2);
-}
-
-async function addDocuments(base, token, count) {
-  for (let i = 0; i < count; i++) {
-    const body = new FormData();
-    for (const [k, v] of Object.entries({ ...PATIENT, token, version: '1', filetitle: `${i}` })) {
-      body.append(k, v);
-    }
-    body.append('file', new Blob([PDF_BYTES]), `kelumscan${i}.pdf`);
-    const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
-    if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
-  }
 }
 
 function load(url, body, { connections = 100, seconds = SECONDS, expected } = {}) {
@@ -166,12 +136,6 @@ function loadScale(dataDir, url, factor) {
   if (r.status !== 0) throw new Error(`loading failed: ${r.stderr}`);
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 /**
  * Two services side by side, one at the demo's size and one at 100 times it, each with the
  * bench patient and its documents; the lists are measured on both in turn, round after round
@@ -203,7 +167,7 @@ async function scaleFigures(name, urls = [undefined, undefined]) {
       );
       const base = `http://127.0.0.1:${port}/`;
       const token = await logIn(base);
-      await addDocuments(base, token, DOCUMENTS);
+      await addDocuments(base, token, { count: DOCUMENTS });
       services.push({ base, token, dataDir, url });
     }
     const [small, large] = services;

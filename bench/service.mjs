@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { addDocuments, FORM, form, logIn, median, pairsFrom, PATIENT } from './patients.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
@@ -28,10 +29,7 @@ const REQUESTS = 4;
 const CONNECTIONS = 100;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
-const PATIENT = { mobileno: '09121234567', mellicode: '0012345679' };
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-// The service keeps a PDF only when it starts as one.
-const PDF_BYTES = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2039, 0x25)]);
+const documentTitle = (i) => `آزمایش شماره ${i + 1}`;
 // What Chromium sends on a fetch from the page.
 const APP_HEADERS = { ...FORM, 'accept-encoding': 'gzip, deflate, br, zstd' };
 
@@ -78,52 +76,6 @@ function rawPost(base, url, body, headers) {
   });
 }
 
-const form = (fields) => new URLSearchParams(fields).toString();
-
-async function logIn(base, patient = PATIENT) {
-  await rawPost(base, 'api/RegisterPatient', form(patient), FORM);
-  const sms = await fetch(`${base}__test__/sms?mobileno=${patient.mobileno}`);
-  const { code } = await sms.json();
-  const reply = await rawPost(
-    base,
-    'api/LoginPatient',
-    form({ ...patient, password: code, version: '1' }),
-    FORM,
-  );
-  const text = JSON.parse(reply.body.toString());
-  if (text[10] !== '0') throw new Error(`login refused: ${text}`);
-  return text.slice(22, -2);
-}
-
-/** Documents for the list, uploaded as the app uploads them. */
-async function addDocuments(base, token, patient = PATIENT) {
-  for (let i = 0; i < DOCUMENTS; i++) {
-    const body = new FormData();
-    body.append('mobileno', patient.mobileno);
-    body.append('token', token);
-    body.append('mellicode', patient.mellicode);
-    body.append('version', '1');
-    body.append('filetitle', `آزمایش شماره ${i + 1}`);
-    body.append('file', new Blob([PDF_BYTES]), `kelumscan${i}.pdf`);
-    const reply = await (await fetch(`${base}Document/UploadPic`, { method: 'POST', body })).text();
-    if (!reply.includes('"error":0')) throw new Error(`document not stored: ${reply}`);
-  }
-}
-
-/** A new valid pair each time, counting up from `first`. */
-function pairsFrom(first) {
-  let next = first;
-  return () => {
-    for (;;) {
-      const digits = String(next++).split('').map(Number);
-      if (new Set(digits).size === 1) continue;
-      const sum = digits.reduce((acc, d, i) => acc + d * (10 - i), 0) % 11;
-      const mellicode = digits.join('') + String(sum < 2 ? sum : 11 - sum);
-      return { mobileno: `09${digits.join('')}`, mellicode };
-    }
-  };
-}
-
 /** A new pair each time, so that every request issues and commits a code. */
 function freshPairs() {
   const next = pairsFrom(100_000_000);
@@ -137,7 +89,7 @@ async function benchPatients(base) {
   for (let i = 0; i < PATIENTS; i++) {
     const patient = next();
     const token = await logIn(base, patient);
-    await addDocuments(base, token, patient);
+    await addDocuments(base, token, { count: DOCUMENTS, patient, title: documentTitle });
     const seeded = await rawPost(
       base,
       '__test__/seed-requests',
@@ -182,12 +134,6 @@ function figures(result) {
   };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 try {
   const serviceBase = `http://127.0.0.1:${PORT}/`;
   const bareBase = `http://127.0.0.1:${PORT + 1}/`;
@@ -209,7 +155,7 @@ try {
     /listening/,
   );
   const token = await logIn(serviceBase);
-  await addDocuments(serviceBase, token);
+  await addDocuments(serviceBase, token, { count: DOCUMENTS, title: documentTitle });
   const patients = await benchPatients(serviceBase);
   const asPatient = (fields = {}) => form({ token, mellicode: PATIENT.mellicode, ...fields });
   const endpoints = [

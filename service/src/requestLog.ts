@@ -147,19 +147,6 @@ export function logRequest(
 // logger's bindings (pid, hostname, reqId), then the entry's own fields and its message.
 const { streamSym, chindingsSym } = pino.symbols;
 const INFO = 30;
-const jsonAddresses = new Map<string, string>();
-
-function jsonAddress(request: FastifyRequest): string {
-  const { url } = request;
-  if (url !== request.routeOptions.url) return JSON.stringify(maskedAddress(url));
-  let json = jsonAddresses.get(url);
-  if (json === undefined) {
-    json = JSON.stringify(requestAddress(request));
-    jsonAddresses.set(url, json);
-  }
-  return json;
-}
-
 /**
  * Writes the entry straight to the logger's stream, the line pino itself would write: a
  * request's entry has fixed fields, and going through pino's serializers and hooks for it costs
@@ -172,7 +159,7 @@ function writeRequestLine(request: FastifyRequest, reply: FastifyReply): boolean
   if (typeof stream?.write !== 'function' || typeof bindings !== 'string') return false;
   stream.write(
     `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
-      `"url":${jsonAddress(request)}},"status":${reply.statusCode},` +
+      `"url":${JSON.stringify(requestAddress(request))}},"status":${reply.statusCode},` +
       `"ms":${Math.round(reply.elapsedTime)},"msg":"${REQUEST_MESSAGE}"}\n`,
   );
   return true;
