@@ -157,6 +157,41 @@ describe('the bytes of kept lists', () => {
       [1, 1],
     ],
   ];
+  it('requests that come together share one read of the counts, each with its own patient', async () => {
+    const db = svc.app.database;
+    let reads = 0;
+    const counting: Db = { ...db, run: (query) => (reads++, db.run(query)) };
+    const replies = patientReplies(counting, 1_000);
+    const b = builder();
+    const together = (ids: number[]) => Promise.all(ids.map((id) => b.ask(replies, id, 100)));
+    await together([901, 902, 903]);
+    await together([901, 902, 903]);
+    assert.deepEqual([reads, b.built], [2, [901, 902, 903]]);
+    await sql`INSERT INTO patient_changes (patient_id, count) VALUES (902, 5)`.execute(db.q());
+    await together([903, 902, 901, 902]);
+    // Only the changed patient's list is made again (by both of its requests, as before).
+    assert.deepEqual([reads, b.built], [3, [901, 902, 903, 902, 902]]);
+  });
+
+  it('a read that fails fails the requests that waited for it, and the next read is made', async () => {
+    const db = svc.app.database;
+    let fail = true;
+    const failing: Db = {
+      ...db,
+      run: (query) => (fail ? Promise.reject(new Error('disk gone')) : db.run(query)),
+    };
+    const replies = patientReplies(failing, 1_000);
+    const b = builder();
+    const asked = await Promise.allSettled([b.ask(replies, 904, 100), b.ask(replies, 905, 100)]);
+    assert.deepEqual(
+      asked.map((a) => a.status),
+      ['rejected', 'rejected'],
+    );
+    fail = false;
+    assert.equal((await b.ask(replies, 904, 100)).bytes.length, 100);
+    assert.deepEqual(b.built, [904]);
+  });
+
   for (const [name, maxBytes, asks, expected] of cases) {
     it(name, async () => {
       const replies = patientReplies(svc.app.database, maxBytes);

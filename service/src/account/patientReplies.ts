@@ -1,4 +1,5 @@
-import { row, sql, type Db } from '../db/sql.ts';
+import { AsyncResource } from 'node:async_hooks';
+import { rows, sql, type Db } from '../db/sql.ts';
 import type { EncodedReply } from '../wire.ts';
 
 /** The patient's lists the app asks for again and again. */
@@ -17,6 +18,11 @@ export interface PatientReplies {
     list: PatientList,
     build: () => Promise<EncodedReply>,
   ): Promise<EncodedReply>;
+}
+
+interface Waiter {
+  resolve(stamp: string): void;
+  reject(error: unknown): void;
 }
 
 interface Kept {
@@ -38,15 +44,32 @@ export function patientReplies(db: Db, maxBytes: number): PatientReplies {
   };
 
   // Read before the list: a change made between the two reads shows as a newer count next time.
-  const stampOf = async (patientId: number) => {
-    const found = await row(
-      db,
-      sql<{ patient: number | null; centres: number }>`SELECT
-          (SELECT count FROM patient_changes WHERE patient_id = ${patientId}) AS patient,
-          (SELECT count FROM clinic_changes) AS centres`,
-    );
-    return `${found?.patient ?? 0} ${found?.centres ?? 0}`;
-  };
+  // The requests that need a count in one turn of the event loop share one read: under load many
+  // arrive together, and each read of its own costs SQLite two file-lock calls and PostgreSQL a
+  // round trip. The read starts after every one of them has arrived, so none gets an older count.
+  let waiting = new Map<number, Waiter[]>();
+  // Bound here, outside any request: the read must not run in the transaction of whichever
+  // request happened to come first.
+  const readWaiting = AsyncResource.bind(async () => {
+    const batch = waiting;
+    waiting = new Map();
+    try {
+      const counts = await changeCounts(db, [...batch.keys()]);
+      for (const [patientId, waiters] of batch) {
+        const stamp = `${counts.patients.get(patientId) ?? 0} ${counts.centres}`;
+        for (const waiter of waiters) waiter.resolve(stamp);
+      }
+    } catch (error) {
+      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+    }
+  });
+  const stampOf = (patientId: number) =>
+    new Promise<string>((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(readWaiting);
+      const waiters = waiting.get(patientId);
+      if (waiters === undefined) waiting.set(patientId, [{ resolve, reject }]);
+      else waiters.push({ resolve, reject });
+    });
 
   return {
     async reply(patientId, list, build) {
@@ -81,4 +104,32 @@ export function patientReplies(db: Db, maxBytes: number): PatientReplies {
       return built;
     },
   };
+}
+
+/** The change counts of the patients given and of the centres, read at one moment. */
+async function changeCounts(
+  db: Db,
+  patientIds: readonly number[],
+): Promise<{ patients: Map<number, number>; centres: number }> {
+  // The centres' count comes as the row of patient -1, which no patient is.
+  const found = await rows(
+    db,
+    db.dialect === 'postgres'
+      ? sql<{ id: number; count: number | null }>`
+          SELECT -1 AS id, (SELECT count FROM clinic_changes) AS count
+          UNION ALL
+          SELECT patient_id, count FROM patient_changes WHERE patient_id = ANY(${patientIds})`
+      : sql<{ id: number; count: number | null }>`
+          SELECT -1 AS id, (SELECT count FROM clinic_changes) AS count
+          UNION ALL
+          SELECT patient_id, count FROM patient_changes
+          WHERE patient_id IN (SELECT value FROM json_each(${JSON.stringify(patientIds)}))`,
+  );
+  const patients = new Map<number, number>();
+  let centres = 0;
+  for (const { id, count } of found) {
+    if (id === -1) centres = count ?? 0;
+    else patients.set(id, count ?? 0);
+  }
+  return { patients, centres };
 }
