@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { write, writeSync } from 'node:fs';
 import pino from 'pino';
 
 // What the log never holds: the fields that carry a credential or identify the patient, the
@@ -176,27 +177,85 @@ export function logRequests(app: FastifyInstance, withFields: boolean): void {
   });
 }
 
+// Lines are held until about this many characters have come, or a second has passed.
+const WRITE_AT = 64 * 1024;
+const FLUSH_MS = 1_000;
+const RETRY_MS = 100;
+const STANDARD_OUTPUT = 1;
+
 /**
- * Standard output, written in the background a few kilobytes at a time: a write per entry
- * costs the service a system call per request, and waits whenever the reader falls behind.
- * Whatever is held is written within a second, when the service closes, and (pino sees to it)
- * when the process exits.
+ * Standard output, written in the background in pieces of up to about 64 KiB: each write costs
+ * the service system calls and a turn of the thread pool, and one every few kilobytes (a write
+ * per twenty requests) took a busy service a measurable share of its time. Whatever is held is
+ * written within a second, when the service closes, and when the process exits.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
-  const destination = pino.destination({
-    dest: 1,
-    sync: false,
-    minLength: 4096,
-    periodicFlush: 1000,
-  });
-  return {
-    stream: destination,
-    close() {
-      try {
-        destination.flushSync();
-      } catch {
-        // Not open yet, or the reader is gone: nothing more can be written.
+  let held: string[] = [];
+  let heldLength = 0;
+  // The piece the thread pool is writing, until it is all out.
+  let writing: Buffer | undefined;
+  // Once closed, each line is written as it comes.
+  let closed = false;
+
+  const take = (): Buffer | undefined => {
+    if (held.length === 0) return undefined;
+    const piece = Buffer.from(held.join(''));
+    held = [];
+    heldLength = 0;
+    return piece;
+  };
+  const writeOut = (piece: Buffer) => {
+    writing = piece;
+    write(STANDARD_OUTPUT, piece, 0, piece.length, null, (error, written) => {
+      if (error?.code === 'EAGAIN') {
+        // A pipe whose reader is behind: the same bytes a moment later.
+        setTimeout(() => writeOut(piece), RETRY_MS).unref();
+        return;
       }
+      if (error === null && written < piece.length) {
+        writeOut(piece.subarray(written));
+        return;
+      }
+      // Written, or the reader is gone and nothing more can be.
+      writing = undefined;
+      if (!closed && heldLength >= WRITE_AT) writeHeld();
+    });
+  };
+  const writeHeld = () => {
+    if (writing !== undefined) return;
+    const piece = take();
+    if (piece !== undefined) writeOut(piece);
+  };
+  // A piece the thread pool is writing is left to it: written again, its lines would show twice.
+  const flushSync = () => {
+    const piece = take();
+    if (piece !== undefined) {
+      for (let at = 0; at < piece.length;) {
+        try {
+          at += writeSync(STANDARD_OUTPUT, piece, at);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+        }
+      }
+    }
+  };
+  const timer = setInterval(writeHeld, FLUSH_MS);
+  timer.unref();
+  process.once('exit', flushSync);
+  return {
+    stream: {
+      write(line: string) {
+        held.push(line);
+        heldLength += line.length;
+        if (closed) flushSync();
+        else if (heldLength >= WRITE_AT) writeHeld();
+      },
+    },
+    close() {
+      closed = true;
+      clearInterval(timer);
+      process.off('exit', flushSync);
+      flushSync();
     },
   };
 }

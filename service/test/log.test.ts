@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { DEMO_PATIENT } from '../src/db/demoPatients.ts';
 import { maskedAddress, readableLines } from '../src/requestLog.ts';
@@ -228,4 +229,54 @@ describe('the service log', () => {
     assert.equal(printed.length, 1);
     assert.match(printed[0]!, /^>+ {2}LOGIN CODE for 09121234567: {2}0427 {2}<+$/);
   });
+});
+
+describe('standard output held back', () => {
+  // A child process writes numbered lines through the held output and ends as the case says;
+  // its standard output must hold every line once, in order.
+  const child = (lines: number, end: string) => `
+    import { bufferedStandardOutput } from ${JSON.stringify(new URL('../src/requestLog.ts', import.meta.url).pathname)};
+    const out = bufferedStandardOutput();
+    for (let i = 0; i < ${lines}; i++) out.stream.write(\`{"line":\${i},"pad":"${'x'.repeat(100)}"}\\n\`);
+    ${end}`;
+  const cases: [string, number, string, number][] = [
+    // [what, lines, how the child ends, how long the reader waits before reading]
+    ['a few lines, then the process exits', 3, 'process.exit(0);', 0],
+    ['a few lines, then the output is closed', 3, 'out.close();', 0],
+    [
+      'less than a piece, written within a second (an end that skips the exit handlers)',
+      100,
+      'setTimeout(() => process.reallyExit(0), 1500);',
+      0,
+    ],
+    ['megabytes to a reader that waits first', 20_000, 'process.exit(0);', 500],
+  ];
+  for (const [what, lines, end, wait] of cases) {
+    it(what, async () => {
+      const proc = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', child(lines, end)],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const chunks: Buffer[] = [];
+      proc.stdout.pause();
+      setTimeout(() => {
+        proc.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+        proc.stdout.resume();
+      }, wait);
+      const code = await new Promise((resolve) => proc.once('close', resolve));
+      assert.equal(code, 0);
+      const seen = Buffer.concat(chunks)
+        .toString()
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => (JSON.parse(line) as { line: number }).line);
+      assert.deepEqual(
+        seen,
+        Array.from({ length: lines }, (_, i) => i),
+      );
+    });
+  }
 });

@@ -1,5 +1,4 @@
 import { digitsField, textField } from '../input.ts';
-import { sha256Hex } from '../secrets.ts';
 import type { Patient } from './patients.ts';
 
 /**
@@ -39,39 +38,42 @@ export function knownTokens(
   if (lifetimeMs === 0) {
     return { patientOf: lookUp, forgetToken: () => {}, forgetPatient: () => {} };
   }
+  // By the token itself, in this process's memory only (as the requests that bring it are):
+  // hashing it on every request cost a busy service a few per cent of its time.
   const entries = new Map<string, Entry>();
   const byMellicode = new Map<string, Set<string>>();
-  // Lookups under way, by token hash and the national code sent with it: the requests of a
+  // Lookups under way, by token and the national code sent with it: the requests of a
   // patient that arrive together while the entry is missing or ended wait for one lookup, not
   // one each (which on a pool of a few connections queues every other patient behind them).
   const pending = new Map<string, Promise<Patient | undefined>>();
-  const pendingKey = (hash: string, mellicode: string | undefined) => `${hash} ${mellicode ?? ''}`;
-  const forgetPending = (hash: string) => {
-    for (const key of pending.keys()) if (key.startsWith(`${hash} `)) pending.delete(key);
+  const pendingKey = (token: string, mellicode: string | undefined) =>
+    `${token} ${mellicode ?? ''}`;
+  const forgetPending = (token: string) => {
+    for (const key of pending.keys()) if (key.startsWith(`${token} `)) pending.delete(key);
   };
 
-  const drop = (hash: string) => {
-    const entry = entries.get(hash);
+  const drop = (token: string) => {
+    const entry = entries.get(token);
     if (entry === undefined) return;
-    entries.delete(hash);
-    const hashes = byMellicode.get(entry.patient.mellicode);
-    hashes?.delete(hash);
-    if (hashes?.size === 0) byMellicode.delete(entry.patient.mellicode);
+    entries.delete(token);
+    const tokens = byMellicode.get(entry.patient.mellicode);
+    tokens?.delete(token);
+    if (tokens?.size === 0) byMellicode.delete(entry.patient.mellicode);
   };
 
-  const keep = (hash: string, patient: Patient) => {
-    drop(hash);
+  const keep = (token: string, patient: Patient) => {
+    drop(token);
     if (entries.size >= maxEntries) {
       const oldest = entries.keys().next();
       if (oldest.done !== true) drop(oldest.value);
     }
-    entries.set(hash, { patient, at: performance.now(), clockAt: now() });
-    let hashes = byMellicode.get(patient.mellicode);
-    if (hashes === undefined) {
-      hashes = new Set();
-      byMellicode.set(patient.mellicode, hashes);
+    entries.set(token, { patient, at: performance.now(), clockAt: now() });
+    let tokens = byMellicode.get(patient.mellicode);
+    if (tokens === undefined) {
+      tokens = new Set();
+      byMellicode.set(patient.mellicode, tokens);
     }
-    hashes.add(hash);
+    tokens.add(token);
   };
 
   // The service's clock may be moved (a corrected system clock, the tests), which may age a
@@ -85,14 +87,13 @@ export function knownTokens(
     patientOf(body) {
       const token = textField(body, 'token');
       if (token?.length !== TOKEN_LENGTH) return lookUp(body);
-      const hash = sha256Hex(token);
-      const entry = entries.get(hash);
+      const entry = entries.get(token);
       const mellicode = digitsField(body, 'mellicode', 10);
       if (entry !== undefined && fresh(entry)) {
         const { patient } = entry;
         return mellicode === patient.mellicode ? patient : undefined;
       }
-      const key = pendingKey(hash, mellicode);
+      const key = pendingKey(token, mellicode);
       const waiting = pending.get(key);
       if (waiting !== undefined) return waiting;
       const lookup = lookUp(body).then(
@@ -100,8 +101,8 @@ export function knownTokens(
           // Forgotten meanwhile (a logout, a new login): the answer may predate it.
           if (pending.get(key) !== lookup) return patient;
           pending.delete(key);
-          if (patient === undefined) drop(hash);
-          else keep(hash, patient);
+          if (patient === undefined) drop(token);
+          else keep(token, patient);
           return patient;
         },
         (error: unknown) => {
@@ -113,12 +114,11 @@ export function knownTokens(
       return lookup;
     },
     forgetToken(token) {
-      const hash = sha256Hex(token);
-      drop(hash);
-      forgetPending(hash);
+      drop(token);
+      forgetPending(token);
     },
     forgetPatient(mellicode) {
-      for (const hash of byMellicode.get(mellicode) ?? []) drop(hash);
+      for (const token of byMellicode.get(mellicode) ?? []) drop(token);
       // A lookup under way for this patient is not known by national code until it answers.
       for (const key of pending.keys()) if (key.endsWith(` ${mellicode}`)) pending.delete(key);
     },
