@@ -182,6 +182,7 @@ const WRITE_AT = 64 * 1024;
 const FLUSH_MS = 1_000;
 const RETRY_MS = 100;
 const STANDARD_OUTPUT = 1;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * Standard output, written in the background in pieces of up to about 64 KiB: each write costs
@@ -235,6 +236,8 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
           at += writeSync(STANDARD_OUTPUT, piece, at);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+          // The reader is behind: wait a moment rather than spin.
+          Atomics.wait(PAUSE, 0, 0, RETRY_MS / 10);
         }
       }
     }
