@@ -193,8 +193,8 @@ const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
   let held: string[] = [];
   let heldLength = 0;
-  // The piece the thread pool is writing, until it is all out.
-  let writing: Buffer | undefined;
+  // While the thread pool writes a piece, later lines wait for it.
+  let writing = false;
   // Once closed, each line is written as it comes.
   let closed = false;
 
@@ -206,7 +206,7 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
     return piece;
   };
   const writeOut = (piece: Buffer) => {
-    writing = piece;
+    writing = true;
     write(STANDARD_OUTPUT, piece, 0, piece.length, null, (error, written) => {
       if (error?.code === 'EAGAIN') {
         // A pipe whose reader is behind: the same bytes a moment later.
@@ -218,12 +218,12 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
         return;
       }
       // Written, or the reader is gone and nothing more can be.
-      writing = undefined;
+      writing = false;
       if (!closed && heldLength >= WRITE_AT) writeHeld();
     });
   };
   const writeHeld = () => {
-    if (writing !== undefined) return;
+    if (writing) return;
     const piece = take();
     if (piece !== undefined) writeOut(piece);
   };
