@@ -8,10 +8,13 @@ import type { ClinicStore } from './clinicStore.ts';
  * change count tells; it is read at most every `checkMs`, so a change shows that much later.
  */
 export interface ClinicReplies {
-  /** The wrapped centre list of a specialty key ("" for every centre). */
-  list(specialty: string): Promise<EncodedReply>;
-  /** The wrapped information of a centre; undefined when there is no such centre. */
-  info(oid: number): Promise<EncodedReply | undefined>;
+  /**
+   * The wrapped centre list of a specialty key ("" for every centre): at once when it is kept
+   * and the count was read a moment ago, else once it has been.
+   */
+  list(specialty: string): EncodedReply | Promise<EncodedReply>;
+  /** The wrapped information of a centre, as `list` answers; undefined when there is no such centre. */
+  info(oid: number): EncodedReply | undefined | Promise<EncodedReply | undefined>;
   /** The PNG of the logo with this file name; undefined when no centre has it. */
   logo(name: string): Promise<Buffer | undefined>;
 }
@@ -27,14 +30,27 @@ export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplie
   let checked = -Infinity;
 
   // The count is read at most every `checkMs`: another instance, or the command line, may have
-  // changed a centre since.
-  async function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V>): Promise<V>;
-  async function kept<K, V>(
+  // changed a centre since. A value kept and checked a moment ago is answered at once, without
+  // a promise: the centre list is the busiest request, and each promise costs it a share.
+  function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V>): V | Promise<V>;
+  function kept<K, V>(
     map: Map<K, V>,
     key: K,
     build: () => Promise<V | undefined>,
-  ): Promise<V | undefined>;
-  async function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V | undefined>) {
+  ): V | Promise<V | undefined>;
+  function kept<K, V>(map: Map<K, V>, key: K, build: () => Promise<V | undefined>) {
+    if (performance.now() - checked < checkMs) {
+      const value = map.get(key);
+      if (value !== undefined) return value;
+    }
+    return checkedThenKept(map, key, build);
+  }
+
+  async function checkedThenKept<K, V>(
+    map: Map<K, V>,
+    key: K,
+    build: () => Promise<V | undefined>,
+  ) {
     const time = performance.now();
     if (time - checked >= checkMs) {
       checked = time;
@@ -66,7 +82,7 @@ export function clinicReplies(store: ClinicStore, checkMs: number): ClinicReplie
         const row = await store.info(oid);
         return row === undefined ? undefined : encodeWrappedRecord({ Table1: [row] });
       }),
-    logo: (name) =>
+    logo: async (name) =>
       kept(logos, name, async () => {
         const oid = await store.oidByLogo(name);
         return oid === undefined ? undefined : clinicLogo(oid);
