@@ -200,3 +200,36 @@ describe('a lost connection to PostgreSQL', () => {
     },
   );
 });
+
+describe('transactions that overlap', () => {
+  it(
+    'keep each one whole when another ends first',
+    { skip: !onPostgres && 'needs PostgreSQL: SQLite runs one transaction at a time' },
+    async () => {
+      const svc = await startService();
+      try {
+        const db = svc.app.database;
+        const backend = async () =>
+          (await rows(db, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))[0]?.pid;
+        let letFirstEnd = () => {};
+        const firstMayEnd = new Promise<void>((resolve) => (letFirstEnd = resolve));
+        let firstHasEnded = () => {};
+        const afterFirst = new Promise<void>((resolve) => (firstHasEnded = resolve));
+        const second = db.transaction(async () => {
+          const before = await backend();
+          letFirstEnd();
+          await afterFirst;
+          // Still on its own connection: a query outside it would take another from the pool.
+          return [before, await backend()];
+        });
+        await db.transaction(() => firstMayEnd);
+        firstHasEnded();
+        const [before, after] = await second;
+        assert.ok(before !== undefined);
+        assert.equal(after, before);
+      } finally {
+        await svc.close();
+      }
+    },
+  );
+});

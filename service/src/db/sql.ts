@@ -74,6 +74,12 @@ function queryLayer(
   direct?: Direct,
 ): Db {
   const current = new AsyncLocalStorage<Executor>();
+  // While it is on, the context's hooks run for every promise, tick and write of the process,
+  // which costs a busy service a share of each request; it is on only while a transaction runs.
+  let running = 0;
+  const ended = () => {
+    if (--running === 0) current.disable();
+  };
   return {
     dialect,
     sqlite,
@@ -89,7 +95,10 @@ function queryLayer(
     },
     transaction(work) {
       if (current.getStore() !== undefined) return work();
-      return kysely.transaction().execute((trx) => current.run(trx, work));
+      running++;
+      const done = kysely.transaction().execute((trx) => current.run(trx, work));
+      done.then(ended, ended);
+      return done;
     },
     async lock(key) {
       if (dialect !== 'postgres') return;
