@@ -11,18 +11,19 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
-  app.post('/api/PatientInfo', guarded, async (request, reply) => {
+  // Answered within the handler's own call: an async handler costs each request a promise.
+  app.post('/api/PatientInfo', guarded, (request, reply) => {
     const patient = patientOf(request);
-    return sendWrappedRecord(reply, { Lname: patient.lname, Fname: patient.fname });
+    sendWrappedRecord(reply, { Lname: patient.lname, Fname: patient.fname });
   });
 
   // The app posts this one with no body at all.
-  app.post('/api/CheckVersion', readsOnly(WRAPPED_FAILURE), async (_request, reply) =>
+  app.post('/api/CheckVersion', readsOnly(WRAPPED_FAILURE), (_request, reply) => {
     sendWrappedRecord(reply, {
       result: ctx.version.currentVersion,
       required: ctx.version.updateRequired,
-    }),
-  );
+    });
+  });
 
   app.post('/api/ListReceptionForPayment', guarded, async (request, reply) => {
     const { id } = patientOf(request);
