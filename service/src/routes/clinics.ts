@@ -10,13 +10,9 @@ export function clinicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const guarded = readsOnly({ ...guard, ...WRAPPED_FAILURE });
 
-  // A kept reply is sent within the handler's own call, without a turn of the promise queue.
-  app.post('/api/ListClinics', guarded, (request, reply) => {
-    const list = clinicReplies.list(textField(request.body, 'fields') ?? '');
-    if (list instanceof Promise) return list.then((found) => sendEncoded(reply, found));
-    sendEncoded(reply, list);
-    return undefined;
-  });
+  app.post('/api/ListClinics', guarded, (request, reply) =>
+    sendWhenReady(reply, clinicReplies.list(textField(request.body, 'fields') ?? ''), sendEncoded),
+  );
 
   const sendInfo = (reply: FastifyReply, info: EncodedReply | undefined) =>
     info === undefined
@@ -24,9 +20,20 @@ export function clinicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       : sendEncoded(reply, info);
   app.post('/api/ClinicInfo', guarded, (request, reply) => {
     const oid = numberField(request.body, 'oid');
-    const info = oid === undefined ? undefined : clinicReplies.info(oid);
-    if (info instanceof Promise) return info.then((found) => sendInfo(reply, found));
-    sendInfo(reply, info);
-    return undefined;
+    return sendWhenReady(reply, oid === undefined ? undefined : clinicReplies.info(oid), sendInfo);
   });
+}
+
+/**
+ * Sends a kept reply within the handler's own call, without a turn of the promise queue, or
+ * one still being made once it is ready.
+ */
+function sendWhenReady<T>(
+  reply: FastifyReply,
+  value: T | Promise<T>,
+  send: (reply: FastifyReply, value: T) => FastifyReply,
+): Promise<FastifyReply> | undefined {
+  if (value instanceof Promise) return value.then((ready) => send(reply, ready));
+  send(reply, value);
+  return undefined;
 }
