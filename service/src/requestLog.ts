@@ -115,9 +115,10 @@ class MaskedRequest {
 // The addresses of routes without parameters, masked once each: most requests are to these.
 const maskedRoutes = new Map<string, string>();
 
-function requestAddress(request: FastifyRequest): string {
+/** The masked address of a request to `route`, the pattern it matched (if any). */
+function requestAddress(request: FastifyRequest, route: string | undefined): string {
   const { url } = request;
-  if (url !== request.routeOptions.url) return maskedAddress(url);
+  if (url !== route) return maskedAddress(url);
   let masked = maskedRoutes.get(url);
   if (masked === undefined) {
     masked = maskedAddress(url);
@@ -131,11 +132,13 @@ export function logRequest(
   request: FastifyRequest,
   reply: FastifyReply,
   withFields: boolean,
+  route = request.routeOptions.url,
+  ms = reply.elapsedTime,
 ): void {
   const entry = {
-    req: new MaskedRequest(request.method, requestAddress(request)),
+    req: new MaskedRequest(request.method, requestAddress(request, route)),
     status: reply.statusCode,
-    ms: Math.round(reply.elapsedTime),
+    ms: Math.round(ms),
   };
   if (withFields) {
     request.log.debug({ ...entry, fields: maskedFields(request.body) }, REQUEST_MESSAGE);
@@ -148,92 +151,149 @@ export function logRequest(
 // logger's bindings (pid, hostname, reqId), then the entry's own fields and its message.
 const { streamSym, chindingsSym } = pino.symbols;
 const INFO = 30;
+
+// The `"req":{…}` of requests to routes without parameters, by route and method, made once.
+const requestFields = new Map<string, Map<string, string>>();
+
+function requestField(request: FastifyRequest, route: string | undefined): string {
+  const made = (): string =>
+    `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(requestAddress(request, route))}}`;
+  if (route === undefined || request.url !== route) return made();
+  let methods = requestFields.get(route);
+  if (methods === undefined) {
+    methods = new Map();
+    requestFields.set(route, methods);
+  }
+  let field = methods.get(request.method);
+  if (field === undefined) {
+    field = made();
+    methods.set(request.method, field);
+  }
+  return field;
+}
+
 /**
  * Writes the entry straight to the logger's stream, the line pino itself would write: a
  * request's entry has fixed fields, and going through pino's serializers and hooks for it costs
  * a busy service a sizeable share of each request. False when the logger is not one that allows it.
  */
-function writeRequestLine(request: FastifyRequest, reply: FastifyReply): boolean {
+function writeRequestLine(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string | undefined,
+  ms: number,
+): boolean {
   const log = request.log as unknown as Record<symbol, unknown>;
   const stream = log[streamSym] as { write(line: string): unknown } | undefined;
   const bindings = log[chindingsSym];
   if (typeof stream?.write !== 'function' || typeof bindings !== 'string') return false;
   stream.write(
-    `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
-      `"url":${JSON.stringify(requestAddress(request))}},"status":${reply.statusCode},` +
-      `"ms":${Math.round(reply.elapsedTime)},"msg":"${REQUEST_MESSAGE}"}\n`,
+    `{"level":${INFO},"time":${Date.now()}${bindings},${requestField(request, route)},` +
+      `"status":${reply.statusCode},"ms":${Math.round(ms)},"msg":"${REQUEST_MESSAGE}"}\n`,
   );
   return true;
 }
 
-/** One log entry per request, written when the reply has gone. */
-export function logRequests(app: FastifyInstance, withFields: boolean): void {
+/** Logs one request once its reply has gone. */
+export type RequestLogger = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string | undefined,
+  ms: number,
+) => void;
+
+/** The entry of each request, for a hook run when the reply has gone; none when the level writes no entries. */
+export function requestLogger(
+  app: FastifyInstance,
+  withFields: boolean,
+): RequestLogger | undefined {
   // Fastify's logger is pino's, which tells whether a level is written at all.
   const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-  if (log.isLevelEnabled?.(withFields ? 'debug' : 'info') === false) return;
-  app.addHook('onResponse', (request, reply, done) => {
-    if (withFields || !writeRequestLine(request, reply)) logRequest(request, reply, withFields);
-    done();
-  });
+  if (log.isLevelEnabled?.(withFields ? 'debug' : 'info') === false) return undefined;
+  return (request, reply, route, ms) => {
+    if (withFields || !writeRequestLine(request, reply, route, ms)) {
+      logRequest(request, reply, withFields, route, ms);
+    }
+  };
 }
 
-// Lines are held until about this many characters have come, or a second has passed.
-const WRITE_AT = 64 * 1024;
+// Lines are held in pieces of this many bytes; a piece is written when full, or a second on.
+const PIECE_BYTES = 64 * 1024;
+// A UTF-16 unit takes at most this many bytes in UTF-8.
+const MAX_BYTES_PER_UNIT = 3;
 const FLUSH_MS = 1_000;
 const RETRY_MS = 100;
 const STANDARD_OUTPUT = 1;
 const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 /**
- * Standard output, written in the background in pieces of up to about 64 KiB: each write costs
- * the service system calls and a turn of the thread pool, and one every few kilobytes (a write
- * per twenty requests) took a busy service a measurable share of its time. Whatever is held is
+ * Standard output, written in the background in pieces of up to 64 KiB: each write costs the
+ * service system calls and a turn of the thread pool, and one every few kilobytes (a write per
+ * twenty requests) took a busy service a measurable share of its time. Each line is copied into
+ * the piece being filled as it comes, so that nothing is joined later. Whatever is held is
  * written within a second, when the service closes, and when the process exits.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
-  let held: string[] = [];
-  let heldLength = 0;
+  // Full pieces, oldest first, then the one being filled up to `filled`.
+  const full: Buffer[] = [];
+  let piece = Buffer.allocUnsafe(PIECE_BYTES);
+  let filled = 0;
   // While the thread pool writes a piece, later lines wait for it.
   let writing = false;
   // Once closed, each line is written as it comes.
   let closed = false;
 
   const take = (): Buffer | undefined => {
-    if (held.length === 0) return undefined;
-    const piece = Buffer.from(held.join(''));
-    held = [];
-    heldLength = 0;
-    return piece;
+    const next = full.shift();
+    if (next !== undefined || filled === 0) return next;
+    const taken = piece.subarray(0, filled);
+    piece = Buffer.allocUnsafe(PIECE_BYTES);
+    filled = 0;
+    return taken;
   };
-  const writeOut = (piece: Buffer) => {
-    writing = true;
-    write(STANDARD_OUTPUT, piece, 0, piece.length, null, (error, written) => {
-      if (error?.code === 'EAGAIN') {
-        // A pipe whose reader is behind: the same bytes a moment later.
-        setTimeout(() => writeOut(piece), RETRY_MS).unref();
+  const hold = (line: string) => {
+    if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES - filled) {
+      if (filled > 0) {
+        full.push(piece.subarray(0, filled));
+        piece = Buffer.allocUnsafe(PIECE_BYTES);
+        filled = 0;
+      }
+      // A line longer than a piece is a piece of its own.
+      if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES) {
+        full.push(Buffer.from(line));
         return;
       }
-      if (error === null && written < piece.length) {
-        writeOut(piece.subarray(written));
+    }
+    filled += piece.write(line, filled);
+  };
+  const writeOut = (bytes: Buffer) => {
+    writing = true;
+    write(STANDARD_OUTPUT, bytes, 0, bytes.length, null, (error, written) => {
+      if (error?.code === 'EAGAIN') {
+        // A pipe whose reader is behind: the same bytes a moment later.
+        setTimeout(() => writeOut(bytes), RETRY_MS).unref();
+        return;
+      }
+      if (error === null && written < bytes.length) {
+        writeOut(bytes.subarray(written));
         return;
       }
       // Written, or the reader is gone and nothing more can be.
       writing = false;
-      if (!closed && heldLength >= WRITE_AT) writeHeld();
+      if (!closed && full.length > 0) writeHeld();
     });
   };
   const writeHeld = () => {
     if (writing) return;
-    const piece = take();
-    if (piece !== undefined) writeOut(piece);
+    const bytes = take();
+    if (bytes !== undefined) writeOut(bytes);
   };
   // A piece the thread pool is writing is left to it: written again, its lines would show twice.
   const flushSync = () => {
-    const piece = take();
-    if (piece !== undefined) {
-      for (let at = 0; at < piece.length;) {
+    for (let bytes = take(); bytes !== undefined; bytes = take()) {
+      for (let at = 0; at < bytes.length;) {
         try {
-          at += writeSync(STANDARD_OUTPUT, piece, at);
+          at += writeSync(STANDARD_OUTPUT, bytes, at);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
           // The reader is behind: wait a moment rather than spin.
@@ -248,10 +308,9 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
   return {
     stream: {
       write(line: string) {
-        held.push(line);
-        heldLength += line.length;
+        hold(line);
         if (closed) flushSync();
-        else if (heldLength >= WRITE_AT) writeHeld();
+        else if (full.length > 0) writeHeld();
       },
     },
     close() {

@@ -36,7 +36,7 @@ import { databaseBytes, CHUNK_BYTES } from './documents/databaseBytes.ts';
 import { documentStore } from './documents/documentStore.ts';
 import { documentFolder } from './documents/folder.ts';
 import { healthRoutes } from './ops/health.ts';
-import { measureRequests, Metrics, serveMetrics } from './ops/metrics.ts';
+import { Metrics, serveMetrics } from './ops/metrics.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adRoutes } from './routes/ads.ts';
 import { clinicRoutes } from './routes/clinics.ts';
@@ -48,7 +48,7 @@ import { reservationStore } from './reservations/reservationStore.ts';
 import {
   bufferedStandardOutput,
   logRequest,
-  logRequests,
+  requestLogger,
   logSerializers,
   maskMessages,
   readableLines,
@@ -123,7 +123,7 @@ export async function buildService(
     clientErrorHandler: answerClientError,
     // The login limits count by client address; behind a proxy that is the one it forwards.
     ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
-    // Requests are logged once each, masked, by logRequests.
+    // Requests are logged once each, masked, by the hook below.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
@@ -132,11 +132,19 @@ export async function buildService(
       ...(stream === undefined ? {} : { stream }),
     },
   });
-  logRequests(app, withFields);
+  const metrics = new Metrics();
+  const logged = requestLogger(app, withFields);
+  // What each answered request leaves, in one hook: its count, under its route's pattern (never
+  // the address, which may carry secrets; unknown addresses under one name), and its log entry.
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    const ms = reply.elapsedTime;
+    metrics.observe(request.method, route ?? '(no route)', reply.statusCode, ms / 1000);
+    logged?.(request, reply, route, ms);
+    done();
+  });
   // What is held is written on close; entries made later are written at the process's exit.
   if (output !== undefined) app.addHook('onClose', async () => output.close());
-  const metrics = new Metrics();
-  measureRequests(app, metrics);
   compressReplies(app, settings.compressMinBytes);
   const now = options.now ?? Date.now;
   // One service at a time on a SQLite file; on PostgreSQL any number share the database.

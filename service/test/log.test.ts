@@ -233,29 +233,37 @@ describe('the service log', () => {
 
 describe('standard output held back', () => {
   // A child process writes numbered lines through the held output and ends as the case says;
-  // its standard output must hold every line once, in order.
-  const child = (lines: number, end: string) => `
+  // its standard output must hold every line once, in order, whole. Line i carries the case's
+  // pad 1 + i % 5 times, so that lines end at every place of a piece.
+  const child = (lines: number, end: string, pad: string) => `
     import { bufferedStandardOutput } from ${JSON.stringify(new URL('../src/requestLog.ts', import.meta.url).pathname)};
     const out = bufferedStandardOutput();
-    for (let i = 0; i < ${lines}; i++) out.stream.write(\`{"line":\${i},"pad":"${'x'.repeat(100)}"}\\n\`);
+    for (let i = 0; i < ${lines}; i++) {
+      out.stream.write(\`{"line":\${i},"pad":"\${${JSON.stringify(pad)}.repeat(1 + (i % 5))}"}\\n\`);
+    }
     ${end}`;
-  const cases: [string, number, string, number][] = [
-    // [what, lines, how the child ends, how long the reader waits before reading]
-    ['a few lines, then the process exits', 3, 'process.exit(0);', 0],
-    ['a few lines, then the output is closed', 3, 'out.close();', 0],
+  const plain = 'x'.repeat(100);
+  const cases: [string, number, string, number, string][] = [
+    // [what, lines, how the child ends, how long the reader waits before reading, each line's pad]
+    ['a few lines, then the process exits', 3, 'process.exit(0);', 0, plain],
+    ['a few lines, then the output is closed', 3, 'out.close();', 0, plain],
     [
       'less than a piece, written within a second (an end that skips the exit handlers)',
       100,
       'setTimeout(() => process.reallyExit(0), 1500);',
       0,
+      plain,
     ],
-    ['megabytes to a reader that waits first', 20_000, 'process.exit(0);', 500],
+    ['megabytes to a reader that waits first', 20_000, 'process.exit(0);', 500, plain],
+    // Two and three bytes a character, across the pieces' ends.
+    ['Persian text, many pieces', 3_000, 'process.exit(0);', 0, 'پذیرش شد ✓ '.repeat(12)],
+    ['lines longer than a piece, among short ones', 40, 'process.exit(0);', 0, 'ب'.repeat(40_000)],
   ];
-  for (const [what, lines, end, wait] of cases) {
+  for (const [what, lines, end, wait, pad] of cases) {
     it(what, async () => {
       const proc = spawn(
         process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', child(lines, end)],
+        ['--import', 'tsx', '--input-type=module', '-e', child(lines, end, pad)],
         {
           stdio: ['ignore', 'pipe', 'inherit'],
         },
@@ -272,11 +280,12 @@ describe('standard output held back', () => {
         .toString()
         .split('\n')
         .filter((line) => line !== '')
-        .map((line) => (JSON.parse(line) as { line: number }).line);
+        .map((line) => JSON.parse(line) as { line: number; pad: string });
       assert.deepEqual(
-        seen,
+        seen.map((entry) => entry.line),
         Array.from({ length: lines }, (_, i) => i),
       );
+      assert.ok(seen.every((entry) => entry.pad === pad.repeat(1 + (entry.line % 5))));
     });
   }
 });

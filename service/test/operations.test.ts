@@ -44,6 +44,7 @@ describe('health and metrics', () => {
         Number(new RegExp(`^kelum_requests_total\\{${labels}\\} (\\d+)$`, 'm').exec(text)?.[1]);
       assert.equal(count('method="POST",route="/api/PatientInfo",status="200"'), 2);
       assert.equal(count('method="GET",route="/readyz",status="200"'), 1);
+      assert.equal(count('method="GET",route="\\(no route\\)",status="404"'), 1);
       assert.match(
         text,
         /^kelum_request_duration_seconds_count\{method="POST",route="\/api\/PatientInfo"\} 2$/m,

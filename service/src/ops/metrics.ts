@@ -1,5 +1,4 @@
 import { createServer, type Server } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 
 // Latency buckets in seconds: a list of a few thousand centres is tens of milliseconds, an
 // upload of a large document seconds.
@@ -11,34 +10,64 @@ interface Series {
   buckets: number[];
 }
 
+/** The requests answered with one status on one route, with the label text they are shown under. */
+interface Answered {
+  readonly labels: string;
+  count: number;
+}
+
+/** One route and method: its latency, and its answers by status. */
+interface RouteSeries {
+  readonly series: Series;
+  readonly byStatus: Map<number, Answered>;
+}
+
 /** Counters and gauges in the text format that Prometheus scrapes. */
 export class Metrics {
-  private readonly requests = new Map<string, number>();
+  // By label text, in the order first seen.
+  private readonly answered = new Map<string, Answered>();
   private readonly latency = new Map<string, Series>();
-  // The label texts of each method, route and status seen, built once.
-  private readonly keys = new Map<string, { requests: string; series: Series }>();
+  // By route, then method: strings the router hands over as the same ones each time, so that a
+  // request costs lookups only, without a key of its own made.
+  private readonly routes = new Map<string, Map<string, RouteSeries>>();
   private readonly counters = new Map<string, { help: string; value: number }>();
   private readonly gauges = new Map<string, { help: string; read: () => Promise<number> }>();
 
   /** One answered request: its route pattern (never the address, which may carry secrets). */
   observe(method: string, route: string, status: number, seconds: number) {
-    const seen = `${method} ${status} ${route}`;
-    let key = this.keys.get(seen);
-    if (key === undefined) {
-      const series = labels({ method, route });
-      let s = this.latency.get(series);
-      if (!s) {
-        s = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
-        this.latency.set(series, s);
-      }
-      key = { requests: labels({ method, route, status: String(status) }), series: s };
-      this.keys.set(seen, key);
+    const forRoute = this.seriesOf(method, route);
+    let answered = forRoute.byStatus.get(status);
+    if (answered === undefined) {
+      const text = labels({ method, route, status: String(status) });
+      answered = this.answered.get(text) ?? { labels: text, count: 0 };
+      this.answered.set(text, answered);
+      forRoute.byStatus.set(status, answered);
     }
-    this.requests.set(key.requests, (this.requests.get(key.requests) ?? 0) + 1);
-    const s = key.series;
+    answered.count++;
+    const s = forRoute.series;
     s.count++;
     s.sum += seconds;
     for (let i = 0; i < BUCKETS.length; i++) if (seconds <= BUCKETS[i]!) s.buckets[i]!++;
+  }
+
+  private seriesOf(method: string, route: string): RouteSeries {
+    let methods = this.routes.get(route);
+    if (methods === undefined) {
+      methods = new Map();
+      this.routes.set(route, methods);
+    }
+    let found = methods.get(method);
+    if (found === undefined) {
+      const text = labels({ method, route });
+      let series = this.latency.get(text);
+      if (series === undefined) {
+        series = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
+        this.latency.set(text, series);
+      }
+      found = { series, byStatus: new Map() };
+      methods.set(method, found);
+    }
+    return found;
   }
 
   count(name: string, help: string) {
@@ -56,7 +85,9 @@ export class Metrics {
       '# HELP kelum_requests_total Requests answered, by route and status.',
       '# TYPE kelum_requests_total counter',
     ];
-    for (const [key, value] of this.requests) out.push(`kelum_requests_total{${key}} ${value}`);
+    for (const { labels: key, count } of this.answered.values()) {
+      out.push(`kelum_requests_total{${key}} ${count}`);
+    }
     out.push(
       '# HELP kelum_request_duration_seconds Time from request to reply, by route.',
       '# TYPE kelum_request_duration_seconds histogram',
@@ -91,15 +122,6 @@ function labels(values: Record<string, string>): string {
       ([k, v]) => `${k}="${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`,
     )
     .join(',');
-}
-
-/** Every answered request is counted under its route's pattern; unknown addresses under one name. */
-export function measureRequests(app: FastifyInstance, metrics: Metrics) {
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? '(no route)';
-    metrics.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
-    done();
-  });
 }
 
 /**
