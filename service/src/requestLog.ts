@@ -156,9 +156,7 @@ const INFO = 30;
 const requestFields = new Map<string, Map<string, string>>();
 
 function requestField(request: FastifyRequest, route: string | undefined): string {
-  const made = (): string =>
-    `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(requestAddress(request, route))}}`;
-  if (route === undefined || request.url !== route) return made();
+  if (route === undefined || request.url !== route) return madeRequestField(request, route);
   let methods = requestFields.get(route);
   if (methods === undefined) {
     methods = new Map();
@@ -166,10 +164,15 @@ function requestField(request: FastifyRequest, route: string | undefined): strin
   }
   let field = methods.get(request.method);
   if (field === undefined) {
-    field = made();
+    field = madeRequestField(request, route);
     methods.set(request.method, field);
   }
   return field;
+}
+
+// Not a closure in requestField: the loader names every function made, at a cost on each call.
+function madeRequestField(request: FastifyRequest, route: string | undefined): string {
+  return `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(requestAddress(request, route))}}`;
 }
 
 /**
