@@ -9,6 +9,7 @@ import {
   login,
   requestCode,
   rowsOf,
+  SQLITE_ONLY,
   startService,
   statusText,
   unwrap,
@@ -146,6 +147,32 @@ describe('the service log', () => {
     }
   });
 
+  it(
+    "ties what a request logs to its entry by the request's id",
+    { skip: SQLITE_ONLY },
+    async () => {
+      const lines: string[] = [];
+      const svc = await startService(
+        { logLevel: 'info' },
+        { logStream: { write: (l) => lines.push(l) } },
+      );
+      try {
+        await svc.post('/api/CheckVersion', { version: '1' });
+        // A token not seen before goes to the store, which is closed: the request fails, logged.
+        svc.app.database.sqlite?.close();
+        const fields = { token: 'ab'.repeat(32), mellicode: DEMO_PATIENT.mellicode, version: '1' };
+        assert.equal((await svc.post('/api/PatientInfo', fields)).statusCode, 500);
+      } finally {
+        await svc.close().catch(() => {});
+      }
+      const entries = lines.map((l) => JSON.parse(l) as { msg: string; reqId?: string });
+      const ids = (msg: string) => entries.filter((e) => e.msg === msg).map((e) => e.reqId);
+      const [first, failed] = ids('request');
+      assert.ok(first !== undefined && failed !== undefined && first !== failed, lines.join(''));
+      assert.deepEqual(ids('request failed'), [failed]);
+    },
+  );
+
   it('writes the same request entries at info level as pino writes them at debug, but for the fields', async () => {
     const token = 'ab'.repeat(32);
     const requests: [string, string][] = [
@@ -181,8 +208,8 @@ describe('the service log', () => {
       debug.map(({ level: _, ...rest }) => [30, Object.keys(rest)]),
     );
     assert.deepEqual(
-      info.map((e) => [e.req, e.status]),
-      debug.map((e) => [e.req, e.status]),
+      info.map((e) => [e.req, e.status, e.reqId]),
+      debug.map((e) => [e.req, e.status, e.reqId]),
     );
     assert.deepEqual(
       info.map((e) => (e.req as { url: string }).url),
