@@ -1,10 +1,4 @@
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifyServerOptions,
-} from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write, writeSync } from 'node:fs';
 import pino from 'pino';
 
@@ -181,103 +175,6 @@ function madeRequestField(request: FastifyRequest, route: string | undefined): s
   return `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(requestAddress(request, route))}}`;
 }
 
-type Bindings = Record<string, unknown>;
-type LogMethod = (...args: unknown[]) => void;
-
-/**
- * A request's child logger, made when something first logs through it. Fastify makes one for
- * every request, carrying the request's id, and pino builds each child's methods anew; most
- * requests log nothing through it but their own entry, which is written straight to the stream.
- */
-class RequestChild {
-  #made: FastifyBaseLogger | undefined;
-
-  constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Bindings,
-    private readonly options: object,
-  ) {}
-
-  private get made(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.options));
-  }
-
-  get level(): string {
-    return this.#made?.level ?? this.parent.level;
-  }
-
-  set level(level: string) {
-    this.made.level = level;
-  }
-
-  private log(method: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]) {
-    const made = this.made;
-    (made[method] as LogMethod).apply(made, args);
-  }
-
-  fatal(...args: unknown[]) {
-    this.log('fatal', args);
-  }
-
-  error(...args: unknown[]) {
-    this.log('error', args);
-  }
-
-  warn(...args: unknown[]) {
-    this.log('warn', args);
-  }
-
-  info(...args: unknown[]) {
-    this.log('info', args);
-  }
-
-  debug(...args: unknown[]) {
-    this.log('debug', args);
-  }
-
-  trace(...args: unknown[]) {
-    this.log('trace', args);
-  }
-
-  silent() {}
-
-  child(bindings: Bindings, options?: object): FastifyBaseLogger {
-    return this.made.child(bindings, options);
-  }
-
-  /** The stream and the bindings' text a line of this child goes with, as pino has them. */
-  lineParts(): LineParts {
-    if (this.#made !== undefined) return lineParts(this.#made);
-    const parent = lineParts(this.parent);
-    if (typeof parent.bindings !== 'string') return parent;
-    let bindings = parent.bindings;
-    for (const [key, value] of Object.entries(this.bindings)) {
-      if (value === undefined) continue;
-      // Anything but the request's id is left to pino, which knows how to write it.
-      if (typeof value !== 'string' && typeof value !== 'number') return lineParts(this.made);
-      bindings += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
-    }
-    return { stream: parent.stream, bindings };
-  }
-}
-
-interface LineParts {
-  readonly stream: unknown;
-  readonly bindings: unknown;
-}
-
-function lineParts(logger: unknown): LineParts {
-  const log = logger as Record<symbol, unknown>;
-  return { stream: log[streamSym], bindings: log[chindingsSym] };
-}
-
-/** Fastify's factory of request loggers, as children made when first used. */
-export const requestChildLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
-  logger,
-  bindings,
-  options,
-) => new RequestChild(logger, bindings, options) as unknown as FastifyBaseLogger;
-
 /**
  * Writes the entry straight to the logger's stream, the line pino itself would write: a
  * request's entry has fixed fields, and going through pino's serializers and hooks for it costs
@@ -289,13 +186,11 @@ function writeRequestLine(
   route: string | undefined,
   ms: number,
 ): boolean {
-  const log = request.log as unknown;
-  const parts = log instanceof RequestChild ? log.lineParts() : lineParts(log);
-  const { bindings } = parts;
-  const stream = parts.stream as { write?: unknown } | undefined;
+  const log = request.log as unknown as Record<symbol, unknown>;
+  const stream = log[streamSym] as { write(line: string): unknown } | undefined;
+  const bindings = log[chindingsSym];
   if (typeof stream?.write !== 'function' || typeof bindings !== 'string') return false;
-  (stream.write as (line: string) => unknown).call(
-    stream,
+  stream.write(
     `{"level":${INFO},"time":${Date.now()}${bindings},${requestField(request, route)},` +
       `"status":${reply.statusCode},"ms":${Math.round(ms)},"msg":"${REQUEST_MESSAGE}"}\n`,
   );

@@ -48,7 +48,6 @@ import { reservationStore } from './reservations/reservationStore.ts';
 import {
   bufferedStandardOutput,
   logRequest,
-  requestChildLoggers,
   requestLogger,
   logSerializers,
   maskMessages,
@@ -126,7 +125,6 @@ export async function buildService(
     ...(settings.trustedProxies.length > 0 ? { trustProxy: [...settings.trustedProxies] } : {}),
     // Requests are logged once each, masked, by the hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: requestChildLoggers,
     logger: {
       level: settings.logLevel,
       serializers: logSerializers,
