@@ -174,6 +174,11 @@ describe('the schema on both databases', () => {
   );
 });
 
+/** The PostgreSQL backend that runs the query: inside a transaction, the transaction's own. */
+async function backendPid(db: Db): Promise<number | undefined> {
+  return (await rows(db, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))[0]?.pid;
+}
+
 describe('a lost connection to PostgreSQL', () => {
   it(
     'fails the transaction that held it, and the service goes on',
@@ -183,10 +188,10 @@ describe('a lost connection to PostgreSQL', () => {
       try {
         const db = svc.app.database;
         const ended = db.transaction(async () => {
-          const own = await rows(db, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`);
+          const own = await backendPid(db);
           // Ended by the server between two statements, while the transaction holds it.
           await withDatabase(svc, (other) =>
-            sql`SELECT pg_terminate_backend(${own[0]?.pid})`.execute(other.q()),
+            sql`SELECT pg_terminate_backend(${own})`.execute(other.q()),
           );
           await new Promise((resolve) => setTimeout(resolve, 200));
           await sql`SELECT 1`.execute(db.q());
@@ -209,8 +214,7 @@ describe('transactions that overlap', () => {
       const svc = await startService();
       try {
         const db = svc.app.database;
-        const backend = async () =>
-          (await rows(db, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))[0]?.pid;
+        const backend = () => backendPid(db);
         let letFirstEnd = () => {};
         const firstMayEnd = new Promise<void>((resolve) => (letFirstEnd = resolve));
         let firstHasEnded = () => {};

@@ -24,8 +24,8 @@ interface RouteSeries {
 
 /** Counters and gauges in the text format that Prometheus scrapes. */
 export class Metrics {
-  // By label text, in the order first seen.
-  private readonly answered = new Map<string, Answered>();
+  // In the order first seen; each route, method and status has one.
+  private readonly answered: Answered[] = [];
   private readonly latency = new Map<string, Series>();
   // By route, then method: strings the router hands over as the same ones each time, so that a
   // request costs lookups only, without a key of its own made.
@@ -38,9 +38,8 @@ export class Metrics {
     const forRoute = this.seriesOf(method, route);
     let answered = forRoute.byStatus.get(status);
     if (answered === undefined) {
-      const text = labels({ method, route, status: String(status) });
-      answered = this.answered.get(text) ?? { labels: text, count: 0 };
-      this.answered.set(text, answered);
+      answered = { labels: labels({ method, route, status: String(status) }), count: 0 };
+      this.answered.push(answered);
       forRoute.byStatus.set(status, answered);
     }
     answered.count++;
@@ -58,12 +57,8 @@ export class Metrics {
     }
     let found = methods.get(method);
     if (found === undefined) {
-      const text = labels({ method, route });
-      let series = this.latency.get(text);
-      if (series === undefined) {
-        series = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
-        this.latency.set(text, series);
-      }
+      const series = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
+      this.latency.set(labels({ method, route }), series);
       found = { series, byStatus: new Map() };
       methods.set(method, found);
     }
@@ -85,7 +80,7 @@ export class Metrics {
       '# HELP kelum_requests_total Requests answered, by route and status.',
       '# TYPE kelum_requests_total counter',
     ];
-    for (const { labels: key, count } of this.answered.values()) {
+    for (const { labels: key, count } of this.answered) {
       out.push(`kelum_requests_total{${key}} ${count}`);
     }
     out.push(
