@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { write, writeSync } from 'node:fs';
+import { writeSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import pino from 'pino';
 
 // What the log never holds: the fields that carry a credential or identify the patient, the
@@ -220,107 +221,109 @@ export function requestLogger(
   };
 }
 
-// Lines are held in pieces of this many bytes; a piece is written when full, or a second on.
-const PIECE_BYTES = 64 * 1024;
-// A UTF-16 unit takes at most this many bytes in UTF-8.
-const MAX_BYTES_PER_UNIT = 3;
+// Lines are held in pieces of about this many characters; a piece is written when full, or a
+// second on.
+const PIECE_CHARACTERS = 64 * 1024;
 const FLUSH_MS = 1_000;
 const RETRY_MS = 100;
-const STANDARD_OUTPUT = 1;
-const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+const GIVE_UP_MS = 10_000;
+
+// Writes every piece it is sent to standard output whole and in order, waiting for a reader that
+// is behind, and counts the pieces done where the service's thread can wait for them.
+const WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { writeSync } = require('node:fs');
+const done = new Int32Array(workerData);
+parentPort.on('message', (text) => {
+  writeWhole(Buffer.from(text));
+  Atomics.add(done, 0, 1);
+  Atomics.notify(done, 0);
+});
+${writeWhole.toString()}`;
+
+/** Writes all of `bytes`, waiting while the reader is behind; stops if the reader is gone. */
+function writeWhole(bytes: Uint8Array): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let at = 0; at < bytes.length;) {
+    try {
+      at += writeSync(1, bytes, at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
 
 /**
- * Standard output, written in the background in pieces of up to 64 KiB: each write costs the
- * service system calls and a turn of the thread pool, and one every few kilobytes (a write per
- * twenty requests) took a busy service a measurable share of its time. Each line is copied into
- * the piece being filled as it comes, so that nothing is joined later. Whatever is held is
- * written within a second, when the service closes, and when the process exits.
+ * Standard output, written by a thread of its own in pieces of about 64 K characters, so that
+ * no request waits for it: a write every few kilobytes (one per twenty requests) took a busy
+ * service a measurable share of its time. A piece is one string each line is appended to, encoded
+ * by the writer: copying each line into bytes as it came cost a busy service more than a
+ * microsecond a request. Whatever is held is written within a second, and when the service
+ * closes or the process exits, which wait for the writer to finish every piece it was given:
+ * a piece cut off mid-way would lose or garble its lines.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
-  // Full pieces, oldest first, then the one being filled up to `filled`.
-  const full: Buffer[] = [];
-  let piece = Buffer.allocUnsafe(PIECE_BYTES);
-  let filled = 0;
-  // While the thread pool writes a piece, later lines wait for it.
-  let writing = false;
-  // Once closed, each line is written as it comes.
-  let closed = false;
+  let piece = '';
+  // Started with the first piece: a service that logs nothing has no thread for it.
+  let writer: Worker | undefined;
+  const done = new Int32Array(new SharedArrayBuffer(4));
+  let sent = 0;
+  // Once closed (or the writer failed), each line is written as it comes, by this thread.
+  let direct = false;
 
-  const take = (): Buffer | undefined => {
-    const next = full.shift();
-    if (next !== undefined || filled === 0) return next;
-    const taken = piece.subarray(0, filled);
-    piece = Buffer.allocUnsafe(PIECE_BYTES);
-    filled = 0;
-    return taken;
-  };
-  const hold = (line: string) => {
-    if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES - filled) {
-      if (filled > 0) {
-        full.push(piece.subarray(0, filled));
-        piece = Buffer.allocUnsafe(PIECE_BYTES);
-        filled = 0;
-      }
-      // A line longer than a piece is a piece of its own.
-      if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES) {
-        full.push(Buffer.from(line));
-        return;
-      }
+  const send = () => {
+    if (piece === '') return;
+    const text = piece;
+    piece = '';
+    if (direct) {
+      writeWhole(Buffer.from(text));
+      return;
     }
-    filled += piece.write(line, filled);
+    if (writer === undefined) {
+      // None of the service's own flags (a loader, a module type): the writer is plain script.
+      writer = new Worker(WRITER, { eval: true, workerData: done.buffer, execArgv: [] });
+      writer.unref();
+      // Pieces it was given and did not write are lost with it; later ones are written here.
+      writer.once('error', () => {
+        direct = true;
+        sent = Atomics.load(done, 0);
+      });
+    }
+    writer.postMessage(text);
+    sent++;
   };
-  const writeOut = (bytes: Buffer) => {
-    writing = true;
-    write(STANDARD_OUTPUT, bytes, 0, bytes.length, null, (error, written) => {
-      if (error?.code === 'EAGAIN') {
-        // A pipe whose reader is behind: the same bytes a moment later.
-        setTimeout(() => writeOut(bytes), RETRY_MS).unref();
-        return;
-      }
-      if (error === null && written < bytes.length) {
-        writeOut(bytes.subarray(written));
-        return;
-      }
-      // Written, or the reader is gone and nothing more can be.
-      writing = false;
-      if (!closed && full.length > 0) writeHeld();
-    });
-  };
-  const writeHeld = () => {
-    if (writing) return;
-    const bytes = take();
-    if (bytes !== undefined) writeOut(bytes);
-  };
-  // A piece the thread pool is writing is left to it: written again, its lines would show twice.
-  const flushSync = () => {
-    for (let bytes = take(); bytes !== undefined; bytes = take()) {
-      for (let at = 0; at < bytes.length;) {
-        try {
-          at += writeSync(STANDARD_OUTPUT, bytes, at);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
-          // The reader is behind: wait a moment rather than spin.
-          Atomics.wait(PAUSE, 0, 0, RETRY_MS / 10);
-        }
-      }
+  // Until every piece sent is written, or the writer has written nothing for a long while (a
+  // writer that died, a reader that stopped reading): waiting on would never end. What is left
+  // goes to the writer after what it has, in order; with no writer yet, it is written here (a
+  // thread started while the process exits would never run).
+  const finish = () => {
+    if (writer === undefined) direct = true;
+    send();
+    let seen = Atomics.load(done, 0);
+    for (let since = Date.now(); seen < sent && Date.now() - since < GIVE_UP_MS;) {
+      Atomics.wait(done, 0, seen, RETRY_MS);
+      const now = Atomics.load(done, 0);
+      if (now !== seen) since = Date.now();
+      seen = now;
     }
   };
-  const timer = setInterval(writeHeld, FLUSH_MS);
+  const timer = setInterval(send, FLUSH_MS);
   timer.unref();
-  process.once('exit', flushSync);
+  process.once('exit', finish);
   return {
     stream: {
       write(line: string) {
-        hold(line);
-        if (closed) flushSync();
-        else if (full.length > 0) writeHeld();
+        piece += line;
+        if (direct || piece.length >= PIECE_CHARACTERS) send();
       },
     },
     close() {
-      closed = true;
       clearInterval(timer);
-      process.off('exit', flushSync);
-      flushSync();
+      process.off('exit', finish);
+      finish();
+      direct = true;
+      void writer?.terminate();
     },
   };
 }

@@ -285,22 +285,36 @@ describe('standard output held back', () => {
     // Two and three bytes a character, across the pieces' ends.
     ['Persian text, many pieces', 3_000, 'process.exit(0);', 0, 'پذیرش شد ✓ '.repeat(12)],
     ['lines longer than a piece, among short ones', 40, 'process.exit(0);', 0, 'ب'.repeat(40_000)],
+    // Pieces the pipe takes only part of while its reader waits, still being written at the end.
+    [
+      'long lines to a reader that waits, then the process exits',
+      40,
+      'process.exit(0);',
+      500,
+      'ب'.repeat(40_000),
+    ],
+    [
+      'long lines to a reader that waits, then the output is closed',
+      40,
+      'out.close(); process.exit(0);',
+      500,
+      'ب'.repeat(40_000),
+    ],
   ];
   for (const [what, lines, end, wait, pad] of cases) {
     it(what, async () => {
-      const proc = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', child(lines, end, pad)],
-        {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
+      const args = ['--import', 'tsx', '--input-type=module', '-e', child(lines, end, pad)];
+      // A reader that waits reads nothing at first, so the pipe holds only what it can.
+      const proc =
+        wait === 0
+          ? spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+          : spawn(
+              'sh',
+              ['-c', `"$0" "$@" | (sleep ${wait / 1000}; cat)`, process.execPath, ...args],
+              { stdio: ['ignore', 'pipe', 'inherit'] },
+            );
       const chunks: Buffer[] = [];
-      proc.stdout.pause();
-      setTimeout(() => {
-        proc.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-        proc.stdout.resume();
-      }, wait);
+      proc.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
       const code = await new Promise((resolve) => proc.once('close', resolve));
       assert.equal(code, 0);
       const seen = Buffer.concat(chunks)
