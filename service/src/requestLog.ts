@@ -235,18 +235,21 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { writeSync } = require('node:fs');
 const done = new Int32Array(workerData);
 parentPort.on('message', (text) => {
-  writeWhole(Buffer.from(text));
+  writeWhole(Buffer.from(text), writeSync);
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
 });
 ${writeWhole.toString()}`;
 
-/** Writes all of `bytes`, waiting while the reader is behind; stops if the reader is gone. */
-function writeWhole(bytes: Uint8Array): void {
+/**
+ * Writes all of `bytes`, waiting while the reader is behind; stops if the reader is gone. Its
+ * text is the writer's too, so it names nothing but its arguments and the language's own.
+ */
+function writeWhole(bytes: Uint8Array, write: typeof writeSync): void {
   const pause = new Int32Array(new SharedArrayBuffer(4));
   for (let at = 0; at < bytes.length;) {
     try {
-      at += writeSync(1, bytes, at);
+      at += write(1, bytes, at);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
       Atomics.wait(pause, 0, 0, 10);
@@ -277,7 +280,7 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
     const text = piece;
     piece = '';
     if (direct) {
-      writeWhole(Buffer.from(text));
+      writeWhole(Buffer.from(text), writeSync);
       return;
     }
     if (writer === undefined) {
