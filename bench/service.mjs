@@ -6,7 +6,9 @@
 // the service's real day. Prints requests/s, p50 and p99 of both and their ratio; then the
 // earlier figures: all 100 connections as one patient (whose own flood the service holds to a
 // few requests at a time), and the clinic list uncompressed with the two servers loaded one
-// after the other. Figures only: nothing here passes or fails.
+// after the other. Beside the clinic list's ratio, a bare route that also logs one line per
+// request, loaded in the same rounds: what that alone costs against the bare route. Figures
+// only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
@@ -137,6 +139,7 @@ function figures(result) {
 try {
   const serviceBase = `http://127.0.0.1:${PORT}/`;
   const bareBase = `http://127.0.0.1:${PORT + 1}/`;
+  const loggedBase = `http://127.0.0.1:${PORT + 2}/`;
   await start(
     'service',
     ['--import', 'tsx', 'service/src/main.ts'],
@@ -159,7 +162,13 @@ try {
   const patients = await benchPatients(serviceBase);
   const asPatient = (fields = {}) => form({ token, mellicode: PATIENT.mellicode, ...fields });
   const endpoints = [
-    { name: 'clinic list', url: 'api/ListClinics', fields: { fields: '' }, ratio: 0.8 },
+    {
+      name: 'clinic list',
+      url: 'api/ListClinics',
+      fields: { fields: '' },
+      ratio: 0.8,
+      againstLogged: true,
+    },
     { name: 'document list', url: 'Document/ShowPicList', fields: { version: '1' } },
     { name: 'request list', url: 'api/ListReceptionForPayment', fields: {} },
     { name: 'patient info', url: 'api/PatientInfo', fields: {} },
@@ -199,27 +208,42 @@ try {
   const routesFile = path.join(scratch, 'routes.json');
   writeFileSync(routesFile, JSON.stringify(routes));
   await start('bare route', ['bench/bareRoute.mjs', String(PORT + 1), routesFile], {}, /listening/);
+  await start(
+    'logging bare route',
+    ['bench/bareRoute.mjs', String(PORT + 2), routesFile, 'log-each'],
+    {},
+    /listening/,
+  );
   for (const endpoint of endpoints) {
-    const check = await rawPost(bareBase, endpoint.url, '', APP_HEADERS);
-    if (!check.body.equals(endpoint.reply.body)) {
-      throw new Error(`the bare route answers other bytes for ${endpoint.name}`);
+    for (const base of [bareBase, loggedBase]) {
+      const check = await rawPost(base, endpoint.url, '', APP_HEADERS);
+      if (!check.body.equals(endpoint.reply.body)) {
+        throw new Error(`the bare route answers other bytes for ${endpoint.name}`);
+      }
     }
   }
 
   // Interleaved: per round and endpoint, floor and subject one after the other.
-  const rounds = endpoints.map(() => ({ bare: [], service: [], onePatient: [] }));
+  const rounds = endpoints.map(() => ({ bare: [], service: [], onePatient: [], logged: [] }));
+  const bases = {
+    bare: bareBase,
+    service: serviceBase,
+    onePatient: serviceBase,
+    logged: loggedBase,
+  };
   for (const endpoint of endpoints) {
     await load(bareBase + endpoint.url, endpoint, 1);
     await load(serviceBase + endpoint.url, endpoint, 1);
+    if (endpoint.againstLogged) await load(loggedBase + endpoint.url, endpoint, 1);
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, endpoint] of endpoints.entries()) {
       const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      if (endpoint.againstLogged) order.splice(1, 0, 'logged');
       if (endpoint.onePatient !== undefined) order.push('onePatient');
       for (const which of order) {
-        const base = which === 'bare' ? bareBase : serviceBase;
         const as = which === 'onePatient' ? endpoint.onePatient : endpoint;
-        rounds[i][which].push(figures(await load(base + endpoint.url, as, SECONDS)));
+        rounds[i][which].push(figures(await load(bases[which] + endpoint.url, as, SECONDS)));
       }
     }
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
@@ -262,6 +286,21 @@ try {
   }
   console.table(table);
   for (const line of verdicts) console.log(line);
+  for (const [i, endpoint] of endpoints.entries()) {
+    if (!endpoint.againstLogged) continue;
+    const { bare, service, logged } = rounds[i];
+    const rate = (series, r) => series[r].requestsPerSecond;
+    const spread = (ratios) =>
+      `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    console.log(
+      `${endpoint.name}, beside a bare route that also logs one line per request: that route ` +
+        `${spread(logged.map((_, r) => rate(logged, r) / rate(bare, r)))} of the bare route; ` +
+        `the service ${spread(service.map((_, r) => rate(service, r) / rate(logged, r)))} of it ` +
+        `(${Math.round(median(logged.map((l) => l.requestsPerSecond)))} req/s, ` +
+        `p99 ${median(logged.map((l) => l.p99))} ms, ` +
+        `${logged.reduce((sum, l) => sum + l.errors, 0)} errors)`,
+    );
+  }
 
   // The earlier figure: all connections one patient, loaded in the same rounds.
   const onePatient = {};
