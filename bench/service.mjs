@@ -127,6 +127,8 @@ function load(url, endpoint, seconds, headers = APP_HEADERS) {
   });
 }
 
+const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+
 function figures(result) {
   return {
     requestsPerSecond: result.requests.average,
@@ -267,7 +269,7 @@ try {
       'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
       'req/s': Math.round(median(service.map((s) => s.requestsPerSecond))),
       ratio: ratio.toFixed(2),
-      range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+      range: rangeOf(ratios),
       'bare p99': median(bare.map((b) => b.p99)),
       'p50 ms': median(service.map((s) => s.p50)),
       'p99 ms': p99,
@@ -290,8 +292,7 @@ try {
     if (!endpoint.againstLogged) continue;
     const { bare, service, logged } = rounds[i];
     const rate = (series, r) => series[r].requestsPerSecond;
-    const spread = (ratios) =>
-      `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
     console.log(
       `${endpoint.name}, beside a bare route that also logs one line per request: that route ` +
         `${spread(logged.map((_, r) => rate(logged, r) / rate(bare, r)))} of the bare route; ` +
@@ -312,7 +313,7 @@ try {
       'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
       'req/s': Math.round(median(one.map((s) => s.requestsPerSecond))),
       ratio: median(ratios).toFixed(2),
-      range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+      range: rangeOf(ratios),
       'p50 ms': median(one.map((s) => s.p50)),
       'p99 ms': median(one.map((s) => s.p99)),
       errors: one.reduce((sum, r) => sum + r.errors, 0),
