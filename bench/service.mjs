@@ -7,12 +7,13 @@
 // earlier figures: all 100 connections as one patient (whose own flood the service holds to a
 // few requests at a time), and the clinic list uncompressed with the two servers loaded one
 // after the other. Beside the clinic list's ratio, a bare route that also logs one line per
-// request, loaded in the same rounds: what that alone costs against the bare route. Figures
-// only: nothing here passes or fails.
+// request, loaded in the same rounds: what that alone costs against the bare route; and the
+// clinic list loaded from several client threads, so that the client is no limit and each server
+// is near a whole core, with how busy each was. Figures only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 100);
 // Each bench patient's requests, as many as the demo patient's list shows.
 const REQUESTS = 4;
 const CONNECTIONS = 100;
+// One client thread is near its own limit at the bare route's rate.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
 const documentTitle = (i) => `آزمایش شماره ${i + 1}`;
@@ -109,8 +112,15 @@ function inTurn(patients, fields) {
   return patients.map(({ token, mellicode }) => form({ token, mellicode, ...fields }));
 }
 
-function load(url, endpoint, seconds, headers = APP_HEADERS) {
-  const options = { url, method: 'POST', headers, connections: CONNECTIONS, duration: seconds };
+function load(url, endpoint, seconds, headers = APP_HEADERS, workers = undefined) {
+  const options = {
+    url,
+    method: 'POST',
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...(workers === undefined ? {} : { workers }),
+  };
   if (endpoint.body !== undefined) return autocannon({ ...options, body: endpoint.body });
   // Built once, as a fixed body is: a body made per request would slow the client.
   if (endpoint.bodies !== undefined) {
@@ -125,6 +135,31 @@ function load(url, endpoint, seconds, headers = APP_HEADERS) {
       ? {}
       : { verifyBody: (body) => body === endpoint.expected }),
   });
+}
+
+const TICKS_PER_SECOND =
+  Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** The CPU time a process has used, in seconds; undefined where /proc does not tell. */
+function cpuSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A load's figures with the share of one core its server's process was busy meanwhile. */
+async function loadWatching(pid, ...args) {
+  const before = cpuSeconds(pid);
+  const result = await load(...args);
+  const after = cpuSeconds(pid);
+  // The load's own span: the client's threads take a moment to start.
+  const busy =
+    before === undefined || after === undefined ? undefined : (after - before) / result.duration;
+  return { ...figures(result), busy };
 }
 
 const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
@@ -142,7 +177,7 @@ try {
   const serviceBase = `http://127.0.0.1:${PORT}/`;
   const bareBase = `http://127.0.0.1:${PORT + 1}/`;
   const loggedBase = `http://127.0.0.1:${PORT + 2}/`;
-  await start(
+  const service = await start(
     'service',
     ['--import', 'tsx', 'service/src/main.ts'],
     {
@@ -209,7 +244,12 @@ try {
   routes.push({ url: `/plain/${clinics.url}`, file: 'plain-list.bin', headers: {} });
   const routesFile = path.join(scratch, 'routes.json');
   writeFileSync(routesFile, JSON.stringify(routes));
-  await start('bare route', ['bench/bareRoute.mjs', String(PORT + 1), routesFile], {}, /listening/);
+  const bare = await start(
+    'bare route',
+    ['bench/bareRoute.mjs', String(PORT + 1), routesFile],
+    {},
+    /listening/,
+  );
   await start(
     'logging bare route',
     ['bench/bareRoute.mjs', String(PORT + 2), routesFile, 'log-each'],
@@ -226,7 +266,14 @@ try {
   }
 
   // Interleaved: per round and endpoint, floor and subject one after the other.
-  const rounds = endpoints.map(() => ({ bare: [], service: [], onePatient: [], logged: [] }));
+  const rounds = endpoints.map(() => ({
+    bare: [],
+    service: [],
+    onePatient: [],
+    logged: [],
+    bareThreads: [],
+    serviceThreads: [],
+  }));
   const bases = {
     bare: bareBase,
     service: serviceBase,
@@ -246,6 +293,17 @@ try {
       for (const which of order) {
         const as = which === 'onePatient' ? endpoint.onePatient : endpoint;
         rounds[i][which].push(figures(await load(bases[which] + endpoint.url, as, SECONDS)));
+      }
+      if (endpoint.againstLogged) {
+        const pair = [
+          ['bareThreads', bare, bareBase],
+          ['serviceThreads', service, serviceBase],
+        ];
+        for (const [which, child, base] of round % 2 === 0 ? pair : pair.reverse()) {
+          const url = base + endpoint.url;
+          const args = [url, endpoint, SECONDS, APP_HEADERS, CLIENT_THREADS];
+          rounds[i][which].push(await loadWatching(child.pid, ...args));
+        }
       }
     }
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`);
@@ -300,6 +358,20 @@ try {
         `(${Math.round(median(logged.map((l) => l.requestsPerSecond)))} req/s, ` +
         `p99 ${median(logged.map((l) => l.p99))} ms, ` +
         `${logged.reduce((sum, l) => sum + l.errors, 0)} errors)`,
+    );
+    const { bareThreads, serviceThreads } = rounds[i];
+    const busy = (series) => {
+      const shares = series.map((s) => s.busy).filter((share) => share !== undefined);
+      return shares.length === 0 ? 'not known' : `${Math.round(median(shares) * 100)}%`;
+    };
+    console.log(
+      `${endpoint.name}, loaded from ${CLIENT_THREADS} client threads (the client no limit): ` +
+        `${spread(serviceThreads.map((_, r) => rate(serviceThreads, r) / rate(bareThreads, r)))} ` +
+        `of the bare route (${Math.round(median(serviceThreads.map((s) => s.requestsPerSecond)))} ` +
+        `against ${Math.round(median(bareThreads.map((b) => b.requestsPerSecond)))} req/s, ` +
+        `p99 ${median(serviceThreads.map((s) => s.p99))} ms, ` +
+        `${[...bareThreads, ...serviceThreads].reduce((sum, r) => sum + r.errors, 0)} errors); ` +
+        `each server's process busy ${busy(bareThreads)} and ${busy(serviceThreads)} of one core`,
     );
   }
 
