@@ -112,7 +112,7 @@ function inTurn(patients, fields) {
   return patients.map(({ token, mellicode }) => form({ token, mellicode, ...fields }));
 }
 
-function load(url, endpoint, seconds, headers = APP_HEADERS, workers = undefined) {
+function load(url, endpoint, seconds, headers = APP_HEADERS, workers) {
   const options = {
     url,
     method: 'POST',
@@ -161,6 +161,10 @@ async function loadWatching(pid, ...args) {
     before === undefined || after === undefined ? undefined : (after - before) / result.duration;
   return { ...figures(result), busy };
 }
+
+/** Each round's rate of `subject` ÷ the rate of `floor` in the same round. */
+const ratiosPerRound = (subject, floor) =>
+  subject.map((s, r) => s.requestsPerSecond / floor[r].requestsPerSecond);
 
 const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
 
@@ -318,7 +322,7 @@ try {
   const verdicts = [];
   for (const [i, endpoint] of endpoints.entries()) {
     const { bare, service } = rounds[i];
-    const ratios = service.map((s, r) => s.requestsPerSecond / bare[r].requestsPerSecond);
+    const ratios = ratiosPerRound(service, bare);
     const ratio = median(ratios);
     const p99 = median(service.map((s) => s.p99));
     const worstP99 = Math.max(...service.map((s) => s.p99));
@@ -349,12 +353,11 @@ try {
   for (const [i, endpoint] of endpoints.entries()) {
     if (!endpoint.againstLogged) continue;
     const { bare, service, logged } = rounds[i];
-    const rate = (series, r) => series[r].requestsPerSecond;
     const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
     console.log(
       `${endpoint.name}, beside a bare route that also logs one line per request: that route ` +
-        `${spread(logged.map((_, r) => rate(logged, r) / rate(bare, r)))} of the bare route; ` +
-        `the service ${spread(service.map((_, r) => rate(service, r) / rate(logged, r)))} of it ` +
+        `${spread(ratiosPerRound(logged, bare))} of the bare route; ` +
+        `the service ${spread(ratiosPerRound(service, logged))} of it ` +
         `(${Math.round(median(logged.map((l) => l.requestsPerSecond)))} req/s, ` +
         `p99 ${median(logged.map((l) => l.p99))} ms, ` +
         `${logged.reduce((sum, l) => sum + l.errors, 0)} errors)`,
@@ -366,7 +369,7 @@ try {
     };
     console.log(
       `${endpoint.name}, loaded from ${CLIENT_THREADS} client threads (the client no limit): ` +
-        `${spread(serviceThreads.map((_, r) => rate(serviceThreads, r) / rate(bareThreads, r)))} ` +
+        `${spread(ratiosPerRound(serviceThreads, bareThreads))} ` +
         `of the bare route (${Math.round(median(serviceThreads.map((s) => s.requestsPerSecond)))} ` +
         `against ${Math.round(median(bareThreads.map((b) => b.requestsPerSecond)))} req/s, ` +
         `p99 ${median(serviceThreads.map((s) => s.p99))} ms, ` +
@@ -380,7 +383,7 @@ try {
   for (const [i, endpoint] of endpoints.entries()) {
     const { bare, onePatient: one } = rounds[i];
     if (one.length === 0) continue;
-    const ratios = one.map((s, r) => s.requestsPerSecond / bare[r].requestsPerSecond);
+    const ratios = ratiosPerRound(one, bare);
     onePatient[endpoint.name] = {
       'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
       'req/s': Math.round(median(one.map((s) => s.requestsPerSecond))),
