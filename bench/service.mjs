@@ -167,6 +167,12 @@ const ratiosPerRound = (subject, floor) =>
   subject.map((s, r) => s.requestsPerSecond / floor[r].requestsPerSecond);
 
 const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
+
+/** The median over the rounds of one figure of a series of loads. */
+const medianOf = (series, figure) => median(series.map((load) => load[figure]));
+const rateOf = (series) => Math.round(medianOf(series, 'requestsPerSecond'));
+const errorsIn = (...series) => series.flat().reduce((sum, load) => sum + load.errors, 0);
 
 function figures(result) {
   return {
@@ -324,19 +330,19 @@ try {
     const { bare, service } = rounds[i];
     const ratios = ratiosPerRound(service, bare);
     const ratio = median(ratios);
-    const p99 = median(service.map((s) => s.p99));
+    const p99 = medianOf(service, 'p99');
     const worstP99 = Math.max(...service.map((s) => s.p99));
     table[endpoint.name] = {
       bytes: `${endpoint.reply.body.length} (${endpoint.coding})`,
-      'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
-      'req/s': Math.round(median(service.map((s) => s.requestsPerSecond))),
+      'bare req/s': rateOf(bare),
+      'req/s': rateOf(service),
       ratio: ratio.toFixed(2),
       range: rangeOf(ratios),
-      'bare p99': median(bare.map((b) => b.p99)),
-      'p50 ms': median(service.map((s) => s.p50)),
+      'bare p99': medianOf(bare, 'p99'),
+      'p50 ms': medianOf(service, 'p50'),
       'p99 ms': p99,
       'worst p99': worstP99,
-      errors: [...bare, ...service].reduce((sum, r) => sum + r.errors, 0),
+      errors: errorsIn(bare, service),
     };
     if (endpoint.fields === undefined) {
       verdicts.push(`${endpoint.name}: ratio ${ratio.toFixed(2)}, p99 ${p99} ms (printed only)`);
@@ -353,14 +359,11 @@ try {
   for (const [i, endpoint] of endpoints.entries()) {
     if (!endpoint.againstLogged) continue;
     const { bare, service, logged } = rounds[i];
-    const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
     console.log(
       `${endpoint.name}, beside a bare route that also logs one line per request: that route ` +
         `${spread(ratiosPerRound(logged, bare))} of the bare route; ` +
         `the service ${spread(ratiosPerRound(service, logged))} of it ` +
-        `(${Math.round(median(logged.map((l) => l.requestsPerSecond)))} req/s, ` +
-        `p99 ${median(logged.map((l) => l.p99))} ms, ` +
-        `${logged.reduce((sum, l) => sum + l.errors, 0)} errors)`,
+        `(${rateOf(logged)} req/s, p99 ${medianOf(logged, 'p99')} ms, ${errorsIn(logged)} errors)`,
     );
     const { bareThreads, serviceThreads } = rounds[i];
     const busy = (series) => {
@@ -370,10 +373,8 @@ try {
     console.log(
       `${endpoint.name}, loaded from ${CLIENT_THREADS} client threads (the client no limit): ` +
         `${spread(ratiosPerRound(serviceThreads, bareThreads))} ` +
-        `of the bare route (${Math.round(median(serviceThreads.map((s) => s.requestsPerSecond)))} ` +
-        `against ${Math.round(median(bareThreads.map((b) => b.requestsPerSecond)))} req/s, ` +
-        `p99 ${median(serviceThreads.map((s) => s.p99))} ms, ` +
-        `${[...bareThreads, ...serviceThreads].reduce((sum, r) => sum + r.errors, 0)} errors); ` +
+        `of the bare route (${rateOf(serviceThreads)} against ${rateOf(bareThreads)} req/s, ` +
+        `p99 ${medianOf(serviceThreads, 'p99')} ms, ${errorsIn(bareThreads, serviceThreads)} errors); ` +
         `each server's process busy ${busy(bareThreads)} and ${busy(serviceThreads)} of one core`,
     );
   }
@@ -385,13 +386,13 @@ try {
     if (one.length === 0) continue;
     const ratios = ratiosPerRound(one, bare);
     onePatient[endpoint.name] = {
-      'bare req/s': Math.round(median(bare.map((b) => b.requestsPerSecond))),
-      'req/s': Math.round(median(one.map((s) => s.requestsPerSecond))),
+      'bare req/s': rateOf(bare),
+      'req/s': rateOf(one),
       ratio: median(ratios).toFixed(2),
       range: rangeOf(ratios),
-      'p50 ms': median(one.map((s) => s.p50)),
-      'p99 ms': median(one.map((s) => s.p99)),
-      errors: one.reduce((sum, r) => sum + r.errors, 0),
+      'p50 ms': medianOf(one, 'p50'),
+      'p99 ms': medianOf(one, 'p99'),
+      errors: errorsIn(one),
     };
   }
   console.log(
