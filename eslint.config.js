@@ -33,6 +33,7 @@ module.exports = defineConfig([
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'service/data/**',
+      'service/.dist-*/**',
     ],
   },
   {

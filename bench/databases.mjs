@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { buildService } from '../service/scripts/build.mjs';
 import { addDocuments, FORM, form, logIn, median, PATIENT, post } from './patients.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,6 +21,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const FACTOR = 100;
 const DOCUMENTS = 10;
 const LIST_BOUND = 1.5;
+// The service as it runs outside the tests.
+const serviceMain = buildService();
 
 /** A database of its own on the cluster, for one run. */
 async function freshDatabase(server, name) {
@@ -34,7 +37,7 @@ async function freshDatabase(server, name) {
 }
 
 function startService(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [serviceMain], {
     cwd: root,
     env: {
       ...process.env,

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildService } from '../service/scripts/build.mjs';
 import { launchBrowser } from './staticSite.mjs';
 
 const MB = 1024 * 1024;
@@ -27,6 +28,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 18540);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelum-bench-upload-'));
+// The service as it runs outside the tests.
+const serviceMain = buildService();
 
 /** Resident and peak resident memory of a process, in bytes. */
 function memoryOf(pid) {
@@ -48,7 +51,7 @@ function sampler(pid) {
 }
 
 async function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [serviceMain], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

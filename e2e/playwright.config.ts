@@ -60,7 +60,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx ../service/src/main.ts',
+    // The service as it runs outside the tests: built, then started from its JavaScript.
+    command: 'node ../service/scripts/build.mjs && node ../service/dist/main.js',
     cwd: here,
     url: baseURL,
     reuseExistingServer: false,

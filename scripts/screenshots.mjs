@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { buildService } from '../service/scripts/build.mjs';
 import { findChromium } from './chromium.mjs';
 import { buildWeb, ensureDependencies, root, webDir } from './setup.mjs';
 
@@ -29,7 +30,7 @@ function freePort() {
 }
 
 function startService(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [buildService()], {
     cwd: path.join(root, 'service'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

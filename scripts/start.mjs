@@ -2,13 +2,15 @@
 // on one port.
 import path from 'node:path';
 
+import { buildService } from '../service/scripts/build.mjs';
 import { buildWeb, ensureDependencies, root, run, webDir } from './setup.mjs';
 
 ensureDependencies();
 buildWeb();
+const main = buildService();
 const port = process.env.KELUM_PORT || '8080';
 process.exit(
-  run('npx', ['tsx', 'src/main.ts'], {
+  run(process.execPath, [main], {
     cwd: path.join(root, 'service'),
     // The local demonstration: login codes on the console, one readable line per request.
     env: {
