@@ -9,7 +9,9 @@
 // after the other. Beside the clinic list's ratio, a bare route that also logs one line per
 // request, loaded in the same rounds: what that alone costs against the bare route; and the
 // clinic list loaded from several client threads, so that the client is no limit and each server
-// is near a whole core, with how busy each was. Figures only: nothing here passes or fails.
+// is near a whole core, with how busy each was. The service runs as built (`service/dist`); the
+// clinic list is also loaded, in the same rounds, from a second service started from its
+// TypeScript sources through tsx, as it was before. Figures only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
@@ -18,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { buildService } from '../service/scripts/build.mjs';
 import { addDocuments, FORM, form, logIn, median, pairsFrom, PATIENT } from './patients.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -88,8 +91,8 @@ function freshPairs() {
 }
 
 /** Patients logged in, each with the documents and requests of the bench's one patient. */
-async function benchPatients(base) {
-  const next = pairsFrom(500_000_000);
+async function benchPatients(base, first = 500_000_000) {
+  const next = pairsFrom(first);
   const patients = [];
   for (let i = 0; i < PATIENTS; i++) {
     const patient = next();
@@ -187,26 +190,34 @@ try {
   const serviceBase = `http://127.0.0.1:${PORT}/`;
   const bareBase = `http://127.0.0.1:${PORT + 1}/`;
   const loggedBase = `http://127.0.0.1:${PORT + 2}/`;
-  const service = await start(
-    'service',
-    ['--import', 'tsx', 'service/src/main.ts'],
-    {
-      KELUM_PORT: String(PORT),
-      KELUM_DATA_DIR: path.join(scratch, 'data'),
-      // `bench/databases.mjs` runs this once on SQLite and once on PostgreSQL.
-      KELUM_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
-      KELUM_WEB_DIR: path.join(scratch, 'no-web'),
-      KELUM_SMS_GATEWAY: 'memory',
-      KELUM_TEST_CONTROL: 'true',
-      // Every client comes from 127.0.0.1 here: its hourly limit would answer the code requests
-      // with a refusal, which writes nothing.
-      KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000000',
-    },
-    /listening/,
-  );
+  const sourcesBase = `http://127.0.0.1:${PORT + 3}/`;
+  const serviceEnv = (port, data) => ({
+    KELUM_PORT: String(port),
+    KELUM_DATA_DIR: path.join(scratch, data),
+    // `bench/databases.mjs` runs this once on SQLite and once on PostgreSQL.
+    KELUM_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+    KELUM_WEB_DIR: path.join(scratch, 'no-web'),
+    KELUM_SMS_GATEWAY: 'memory',
+    KELUM_TEST_CONTROL: 'true',
+    // Every client comes from 127.0.0.1 here: its hourly limit would answer the code requests
+    // with a refusal, which writes nothing.
+    KELUM_ADDRESS_CODE_REQUESTS_PER_HOUR: '1000000000',
+  });
+  // As it runs outside the tests: built, and started from its JavaScript.
+  const service = await start('service', [buildService()], serviceEnv(PORT, 'data'), /listening/);
   const token = await logIn(serviceBase);
   await addDocuments(serviceBase, token, { count: DOCUMENTS, title: documentTitle });
   const patients = await benchPatients(serviceBase);
+  // The way it was started before: from its TypeScript sources through tsx. Loaded on the clinic
+  // list only, by patients of its own made the same way (on PostgreSQL the two share the
+  // database).
+  await start(
+    'service from its sources',
+    ['--import', 'tsx', 'service/src/main.ts'],
+    serviceEnv(PORT + 3, 'sources-data'),
+    /listening/,
+  );
+  const sourcePatients = await benchPatients(sourcesBase, 600_000_000);
   const asPatient = (fields = {}) => form({ token, mellicode: PATIENT.mellicode, ...fields });
   const endpoints = [
     {
@@ -215,6 +226,7 @@ try {
       fields: { fields: '' },
       ratio: 0.8,
       againstLogged: true,
+      fromSources: true,
     },
     { name: 'document list', url: 'Document/ShowPicList', fields: { version: '1' } },
     { name: 'request list', url: 'api/ListReceptionForPayment', fields: {} },
@@ -226,6 +238,8 @@ try {
     endpoint.bodies = inTurn(patients, endpoint.fields);
     // The earlier way: every connection the one patient.
     endpoint.onePatient = { body: asPatient(endpoint.fields) };
+    if (endpoint.fromSources)
+      endpoint.sources = { bodies: inTurn(sourcePatients, endpoint.fields) };
   }
 
   // Each endpoint's reply as the service sends it to the app, for the bare route to send.
@@ -266,6 +280,15 @@ try {
     {},
     /listening/,
   );
+  const fromSources = await rawPost(
+    sourcesBase,
+    clinics.url,
+    clinics.sources.bodies[0],
+    APP_HEADERS,
+  );
+  if (!fromSources.body.equals(clinics.reply.body)) {
+    throw new Error('the service started from its sources answers other bytes');
+  }
   for (const endpoint of endpoints) {
     for (const base of [bareBase, loggedBase]) {
       const check = await rawPost(base, endpoint.url, '', APP_HEADERS);
@@ -281,6 +304,7 @@ try {
     service: [],
     onePatient: [],
     logged: [],
+    sources: [],
     bareThreads: [],
     serviceThreads: [],
   }));
@@ -289,19 +313,23 @@ try {
     service: serviceBase,
     onePatient: serviceBase,
     logged: loggedBase,
+    sources: sourcesBase,
   };
   for (const endpoint of endpoints) {
     await load(bareBase + endpoint.url, endpoint, 1);
     await load(serviceBase + endpoint.url, endpoint, 1);
     if (endpoint.againstLogged) await load(loggedBase + endpoint.url, endpoint, 1);
+    if (endpoint.fromSources) await load(sourcesBase + endpoint.url, endpoint.sources, 1);
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, endpoint] of endpoints.entries()) {
       const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
       if (endpoint.againstLogged) order.splice(1, 0, 'logged');
+      if (endpoint.fromSources) order.splice(1, 0, 'sources');
       if (endpoint.onePatient !== undefined) order.push('onePatient');
       for (const which of order) {
-        const as = which === 'onePatient' ? endpoint.onePatient : endpoint;
+        const as =
+          { onePatient: endpoint.onePatient, sources: endpoint.sources }[which] ?? endpoint;
         rounds[i][which].push(figures(await load(bases[which] + endpoint.url, as, SECONDS)));
       }
       if (endpoint.againstLogged) {
@@ -365,6 +393,15 @@ try {
         `the service ${spread(ratiosPerRound(service, logged))} of it ` +
         `(${rateOf(logged)} req/s, p99 ${medianOf(logged, 'p99')} ms, ${errorsIn(logged)} errors)`,
     );
+    if (endpoint.fromSources) {
+      const { sources } = rounds[i];
+      console.log(
+        `${endpoint.name}, the service started as before, from its TypeScript sources through ` +
+          `tsx: ${spread(ratiosPerRound(sources, bare))} of the bare route ` +
+          `(${rateOf(sources)} req/s, p99 ${medianOf(sources, 'p99')} ms, ${errorsIn(sources)} errors); ` +
+          `the built service ${spread(ratiosPerRound(service, sources))} of it`,
+      );
+    }
     const { bareThreads, serviceThreads } = rounds[i];
     const busy = (series) => {
       const shares = series.map((s) => s.busy).filter((share) => share !== undefined);
