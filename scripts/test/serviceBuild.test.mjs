@@ -16,6 +16,7 @@ function tree() {
     'service/src/staff/console.css': 'body {}',
     'service/tsconfig.json': '{}',
     'service/tsconfig.build.json': '{}',
+    'service/scripts/build.mjs': '// build',
     'service/test/some.test.ts': 'test',
     'service/README.md': '# service',
   };
@@ -34,6 +35,7 @@ test('the service is compiled again exactly when something that goes into it cha
     ['the compiler settings', 'service/tsconfig.json', true],
     ['the build settings', 'service/tsconfig.build.json', true],
     ['the lock file', 'package-lock.json', true],
+    ['the build script', 'service/scripts/build.mjs', true],
     ['a test', 'service/test/some.test.ts', false],
     ['the README', 'service/README.md', false],
   ];

@@ -22,8 +22,13 @@ import { fileURLToPath } from 'node:url';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(serviceDir, 'src');
-// The compiler's settings and the lock file, which names its version.
-const SETTINGS = ['tsconfig.json', 'tsconfig.build.json', '../package-lock.json'];
+// The compiler's settings, the lock file (which names its version) and this script.
+const SETTINGS = [
+  'tsconfig.json',
+  'tsconfig.build.json',
+  '../package-lock.json',
+  'scripts/build.mjs',
+];
 export const distDir = path.join(serviceDir, 'dist');
 /** The service's entry point, as built. */
 export const builtMain = path.join(distDir, 'main.js');
