@@ -1,9 +1,9 @@
 // Compiles the service into `dist/`, which is what runs outside the tests. Started from
 // JavaScript, the service pays nothing per request for a loader that compiles as it loads (and
 // that wraps each named function to keep its name). Types are checked by the typecheck, not here.
-// Rebuilt only when a source, the compiler's settings or the lock file changed. A new build is
-// made beside the old one and then put in its place whole, so that a service starting meanwhile
-// never loads part of one.
+// Rebuilt only when a source, the compiler's settings, the lock file or this script changed. A
+// new build is made beside the old one and then put in its place whole, so that a service
+// starting meanwhile never loads part of one.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
