@@ -221,9 +221,11 @@ export function requestLogger(
   };
 }
 
-// Lines are held in pieces of about this many characters; a piece is written when full, or a
-// second on.
-const PIECE_CHARACTERS = 64 * 1024;
+// Lines are copied into pieces of this many bytes as they come; a piece is written when full,
+// or a second on.
+const PIECE_BYTES = 64 * 1024;
+// A UTF-16 unit takes at most this many bytes in UTF-8.
+const MAX_BYTES_PER_UNIT = 3;
 const FLUSH_MS = 1_000;
 const RETRY_MS = 100;
 const GIVE_UP_MS = 10_000;
@@ -234,8 +236,8 @@ const WRITER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { writeSync } = require('node:fs');
 const done = new Int32Array(workerData);
-parentPort.on('message', (text) => {
-  writeWhole(Buffer.from(text), writeSync);
+parentPort.on('message', (bytes) => {
+  writeWhole(bytes, writeSync);
   Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
 });
@@ -258,16 +260,19 @@ function writeWhole(bytes: Uint8Array, write: typeof writeSync): void {
 }
 
 /**
- * Standard output, written by a thread of its own in pieces of about 64 K characters, so that
- * no request waits for it: a write every few kilobytes (one per twenty requests) took a busy
- * service a measurable share of its time. A piece is one string each line is appended to, encoded
- * by the writer: copying each line into bytes as it came cost a busy service more than a
- * microsecond a request. Whatever is held is written within a second, and when the service
- * closes or the process exits, which wait for the writer to finish every piece it was given:
- * a piece cut off mid-way would lose or garble its lines.
+ * Standard output, written by a thread of its own in pieces of 64 KiB, so that no request waits
+ * for it: a write every few kilobytes (one per twenty requests) took a busy service a measurable
+ * share of its time. Each line is copied into the piece being filled as it comes, and a full
+ * piece is handed to the writer, not copied: lines appended to one long string, which is joined
+ * and copied when handed over, cost a busy service about two microseconds a request more (the
+ * string's many small parts outlive collections until then). Whatever is held is written
+ * within a second, and when the service closes or the process exits, which wait for the writer to
+ * finish every piece it was given: a piece cut off mid-way would lose or garble its lines.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
-  let piece = '';
+  // Not from Node's shared pool: each piece's memory goes to the writer whole.
+  let piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
+  let filled = 0;
   // Started with the first piece: a service that logs nothing has no thread for it.
   let writer: Worker | undefined;
   const done = new Int32Array(new SharedArrayBuffer(4));
@@ -275,12 +280,9 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
   // Once closed (or the writer failed), each line is written as it comes, by this thread.
   let direct = false;
 
-  const send = () => {
-    if (piece === '') return;
-    const text = piece;
-    piece = '';
+  const hand = (bytes: Uint8Array<ArrayBuffer>) => {
     if (direct) {
-      writeWhole(Buffer.from(text), writeSync);
+      writeWhole(bytes, writeSync);
       return;
     }
     if (writer === undefined) {
@@ -293,8 +295,15 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
         sent = Atomics.load(done, 0);
       });
     }
-    writer.postMessage(text);
+    writer.postMessage(bytes, [bytes.buffer]);
     sent++;
+  };
+  const send = () => {
+    if (filled === 0) return;
+    const bytes = piece.subarray(0, filled);
+    piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
+    filled = 0;
+    hand(bytes);
   };
   // Until every piece sent is written, or the writer has written nothing for a long while (a
   // writer that died, a reader that stopped reading): waiting on would never end. What is left
@@ -317,8 +326,22 @@ export function bufferedStandardOutput(): { stream: pino.DestinationStream; clos
   return {
     stream: {
       write(line: string) {
-        piece += line;
-        if (direct || piece.length >= PIECE_CHARACTERS) send();
+        if (direct) {
+          send();
+          writeWhole(Buffer.from(line), writeSync);
+          return;
+        }
+        if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES - filled) {
+          send();
+          // A line longer than a piece is a piece of its own.
+          if (line.length * MAX_BYTES_PER_UNIT > PIECE_BYTES) {
+            const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(line));
+            bytes.write(line);
+            hand(bytes);
+            return;
+          }
+        }
+        filled += piece.write(line, filled);
       },
     },
     close() {

@@ -262,16 +262,18 @@ describe('standard output held back', () => {
   // A child process writes numbered lines through the held output and ends as the case says;
   // its standard output must hold every line once, in order, whole. Line i carries the case's
   // pad 1 + i % 5 times, so that lines end at every place of a piece.
-  const child = (lines: number, end: string, pad: string) => `
+  const child = (lines: number, end: string, pad: string, closeAt = -1) => `
     import { bufferedStandardOutput } from ${JSON.stringify(new URL('../src/requestLog.ts', import.meta.url).pathname)};
     const out = bufferedStandardOutput();
     for (let i = 0; i < ${lines}; i++) {
+      if (i === ${closeAt}) out.close();
       out.stream.write(\`{"line":\${i},"pad":"\${${JSON.stringify(pad)}.repeat(1 + (i % 5))}"}\\n\`);
     }
     ${end}`;
   const plain = 'x'.repeat(100);
-  const cases: [string, number, string, number, string][] = [
-    // [what, lines, how the child ends, how long the reader waits before reading, each line's pad]
+  const cases: [string, number, string, number, string, number?][] = [
+    // [what, lines, how the child ends, how long the reader waits before reading, each line's pad,
+    // the line before which the output is closed]
     ['a few lines, then the process exits', 3, 'process.exit(0);', 0, plain],
     ['a few lines, then the output is closed', 3, 'out.close();', 0, plain],
     [
@@ -300,10 +302,18 @@ describe('standard output held back', () => {
       500,
       'ب'.repeat(40_000),
     ],
+    // A service logs while it shuts down: what comes after the close is written as it comes.
+    ['lines after the output is closed', 2_000, 'process.exit(0);', 0, 'پذیرش شد ✓ ', 1_000],
   ];
-  for (const [what, lines, end, wait, pad] of cases) {
+  for (const [what, lines, end, wait, pad, closeAt] of cases) {
     it(what, async () => {
-      const args = ['--import', 'tsx', '--input-type=module', '-e', child(lines, end, pad)];
+      const args = [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        child(lines, end, pad, closeAt),
+      ];
       // A reader that waits reads nothing at first, so the pipe holds only what it can.
       const proc =
         wait === 0
