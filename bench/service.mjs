@@ -1,7 +1,7 @@
 // The endpoints the app calls most, each against a bare Fastify route returning the same bytes
 // (compressed as the service compressed them), at 100 connections; each server runs in a process
-// of its own. Floor and subject are loaded in turn, endpoint by endpoint, over several rounds
-// (which of the two goes first alternates), as the app's requests are sent: with its form body
+// of its own. Floor and subject are loaded in turn, one right after the other, endpoint by
+// endpoint, over several rounds (which of the two goes first alternates), as the app's requests are sent: with its form body
 // and the Accept-Encoding a browser sends, each request from the next of many patients, as on
 // the service's real day. Prints requests/s, p50 and p99 of both and their ratio; then the
 // earlier figures: all 100 connections as one patient (whose own flood the service holds to a
@@ -323,9 +323,14 @@ try {
   }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, endpoint] of endpoints.entries()) {
-      const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
-      if (endpoint.againstLogged) order.splice(1, 0, 'logged');
-      if (endpoint.fromSources) order.splice(1, 0, 'sources');
+      // Floor and subject next to each other, each beside the server compared with it: the
+      // machine's pace drifts over seconds, so loads apart pair less well.
+      const floorSide = [...(endpoint.againstLogged ? ['logged'] : []), 'bare'];
+      const subjectSide = ['service', ...(endpoint.fromSources ? ['sources'] : [])];
+      const order =
+        round % 2 === 0
+          ? [...floorSide, ...subjectSide]
+          : [...subjectSide.toReversed(), ...floorSide.toReversed()];
       if (endpoint.onePatient !== undefined) order.push('onePatient');
       for (const which of order) {
         const as =
