@@ -17,7 +17,7 @@ import { addDocuments, FORM, form, logIn, median, PATIENT, post } from './patien
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const FACTOR = 100;
 const DOCUMENTS = 10;
 const LIST_BOUND = 1.5;

@@ -26,7 +26,7 @@ import { addDocuments, FORM, form, logIn, median, pairsFrom, PATIENT } from './p
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const OLD_SECONDS = Number(process.env.BENCH_OLD_SECONDS ?? 10);
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 10);
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 100);
