@@ -263,11 +263,11 @@ function writeWhole(bytes: Uint8Array, write: typeof writeSync): void {
  * Standard output, written by a thread of its own in pieces of 64 KiB, so that no request waits
  * for it: a write every few kilobytes (one per twenty requests) took a busy service a measurable
  * share of its time. Each line is copied into the piece being filled as it comes, and a full
- * piece is handed to the writer, not copied: lines appended to one long string, which is joined
- * and copied when handed over, cost a busy service about two microseconds a request more (the
- * string's many small parts outlive collections until then). Whatever is held is written
- * within a second, and when the service closes or the process exits, which wait for the writer to
- * finish every piece it was given: a piece cut off mid-way would lose or garble its lines.
+ * piece is handed to the writer, not copied: lines appended to one long string, which had to be
+ * joined from its many small parts and copied when handed over, cost a busy service one to two
+ * microseconds a request more. Whatever is held is written within a second, and when the service
+ * closes or the process exits, which wait for the writer to finish every piece it was given: a
+ * piece cut off mid-way would lose or garble its lines.
  */
 export function bufferedStandardOutput(): { stream: pino.DestinationStream; close(): void } {
   // Not from Node's shared pool: each piece's memory goes to the writer whole.
