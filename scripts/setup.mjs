@@ -88,30 +88,40 @@ const BUILD_INPUTS = [
 const BUILD_SETTINGS =
   /^(?:app\.config\.ts|metro\.config\.js|babel\.config\.js|svgTransformer\.js|package\.json|tsconfig\.json|index\.ts)$/;
 
+/** Every file under `dir`, in a fixed order. */
+export function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/**
+ * Adds each input under `base` to `hash` by its name and bytes: a file, or every file of a
+ * folder. Inputs that do not exist are skipped.
+ */
+export function hashInputs(hash, base, inputs) {
+  for (const input of inputs) {
+    const at = path.join(base, input);
+    if (!existsSync(at)) continue;
+    for (const file of statSync(at).isFile() ? [at] : filesUnder(at)) {
+      hash.update(path.relative(base, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  }
+}
+
 /** A digest of everything a web build is made from; equal digests make equal builds. */
 export function webBuildInputs(env, base = root) {
   const hash = createHash('sha256');
-  const add = (file) => {
-    hash.update(path.relative(base, file)).update('\0').update(readFileSync(file)).update('\0');
-  };
-  for (const input of BUILD_INPUTS) {
-    const at = path.join(base, input);
-    if (!existsSync(at)) continue;
-    if (statSync(at).isFile()) {
-      add(at);
-      continue;
-    }
-    const files = readdirSync(at, { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      .map((e) => path.join(e.parentPath, e.name))
-      .sort();
-    files.forEach(add);
-  }
-  const app = path.join(base, 'app');
-  readdirSync(app)
+  hashInputs(hash, base, BUILD_INPUTS);
+  const settings = readdirSync(path.join(base, 'app'))
     .filter((name) => BUILD_SETTINGS.test(name))
-    .sort()
-    .forEach((name) => add(path.join(app, name)));
+    .sort();
+  hashInputs(
+    hash,
+    base,
+    settings.map((name) => path.join('app', name)),
+  );
   for (const key of Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
     .sort()) {

@@ -10,7 +10,6 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -19,6 +18,7 @@ import {
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filesUnder, hashInputs } from '../../scripts/setup.mjs';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(serviceDir, 'src');
@@ -34,26 +34,10 @@ export const distDir = path.join(serviceDir, 'dist');
 export const builtMain = path.join(distDir, 'main.js');
 const STAMP = '.inputs';
 
-function filesUnder(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name))
-    .sort();
-}
-
 /** What goes into the build of the service in `dir`, as one text. */
 export function serviceBuildInputs(dir = serviceDir) {
   const hash = createHash('sha256');
-  const files = [
-    ...filesUnder(path.join(dir, 'src')),
-    ...SETTINGS.map((name) => path.join(dir, name)),
-  ];
-  for (const file of files.filter((f) => existsSync(f))) {
-    hash
-      .update(`${path.relative(dir, file)}\0`)
-      .update(readFileSync(file))
-      .update('\0');
-  }
+  hashInputs(hash, dir, ['src', ...SETTINGS]);
   return hash.digest('hex');
 }
 
