@@ -113,15 +113,11 @@ export function hashInputs(hash, base, inputs) {
 /** A digest of everything a web build is made from; equal digests make equal builds. */
 export function webBuildInputs(env, base = root) {
   const hash = createHash('sha256');
-  hashInputs(hash, base, BUILD_INPUTS);
   const settings = readdirSync(path.join(base, 'app'))
     .filter((name) => BUILD_SETTINGS.test(name))
-    .sort();
-  hashInputs(
-    hash,
-    base,
-    settings.map((name) => path.join('app', name)),
-  );
+    .sort()
+    .map((name) => path.join('app', name));
+  hashInputs(hash, base, [...BUILD_INPUTS, ...settings]);
   for (const key of Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
     .sort()) {
