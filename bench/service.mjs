@@ -1,17 +1,17 @@
 // The endpoints the app calls most, each against a bare Fastify route returning the same bytes
-// (compressed as the service compressed them), at 100 connections; each server runs in a process
-// of its own. Floor and subject are loaded in turn, one right after the other, endpoint by
-// endpoint, over several rounds (which of the two goes first alternates), as the app's requests are sent: with its form body
-// and the Accept-Encoding a browser sends, each request from the next of many patients, as on
-// the service's real day. Prints requests/s, p50 and p99 of both and their ratio; then the
-// earlier figures: all 100 connections as one patient (whose own flood the service holds to a
-// few requests at a time), and the clinic list uncompressed with the two servers loaded one
+// (compressed as the service compressed them), at 100 connections; each server runs in a process of
+// its own. Floor and subject are loaded in turn, one right after the other, endpoint by endpoint,
+// over several rounds (which of the two goes first alternates), as the app's requests are sent:
+// with its form body and the Accept-Encoding a browser sends, each request from the next of many
+// patients, as on the service's real day. Prints requests/s, p50 and p99 of both and their ratio;
+// then the earlier figures: all 100 connections as one patient (whose own flood the service holds
+// to a few requests at a time), and the clinic list uncompressed with the two servers loaded one
 // after the other. Beside the clinic list's ratio, a bare route that also logs one line per
-// request, loaded in the same rounds: what that alone costs against the bare route; and the
-// clinic list loaded from several client threads, so that the client is no limit and each server
-// is near a whole core, with how busy each was. The service runs as built (`service/dist`); the
-// clinic list is also loaded, in the same rounds, from a second service started from its
-// TypeScript sources through tsx, as it was before. Figures only: nothing here passes or fails.
+// request, loaded in the same rounds: what that alone costs against the bare route; and the clinic
+// list loaded from several client threads, so that the client is no limit and each server is near a
+// whole core, with how busy each was. The service runs as built (`service/dist`); the clinic list
+// is also loaded, in the same rounds, from a second service started from its TypeScript sources
+// through tsx, as it was before. Figures only: nothing here passes or fails.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
