@@ -191,6 +191,8 @@ function RequestList({ state }: { state: _LoadState }) {
       getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
       contentContainerStyle={styles.list}
       initialNumToRender={5}
+      // Later cards two at a time: a batch of ten took as long as the first frame on a slow phone.
+      maxToRenderPerBatch={2}
       windowSize={5}
       onLayout={onLayout}
       style={styles.fill}
