@@ -191,7 +191,8 @@ function RequestList({ state }: { state: _LoadState }) {
       getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
       contentContainerStyle={styles.list}
       initialNumToRender={5}
-      // Later cards two at a time: a batch of ten took as long as the first frame on a slow phone.
+      // Later cards two at a time: at a mid-range phone's speed, a batch of ten took a task as
+      // long as the one that draws the first cards.
       maxToRenderPerBatch={2}
       windowSize={5}
       onLayout={onLayout}
