@@ -1,5 +1,13 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View, VirtualizedList, type TextStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+  type TextStyle,
+} from 'react-native';
 
 import { RequestRows } from '../appointments/requestRows';
 import type { Darmangah } from '../clinics/Darmangah';
@@ -175,6 +183,10 @@ const RequestCard = memo(function RequestCard({ entry, listWidth, onPay }: CardP
 
 function RequestList({ state }: { state: _LoadState }) {
   const { width, onLayout } = useListWidth();
+  // Where the screen's end lies past the last row (the list's bottom padding), the list draws
+  // only one batch from the first row on screen: a batch must fill the screen, or the rows below
+  // stay blank until later batches come.
+  const rowsOnScreen = Math.ceil(useWindowDimensions().height / ROW_HEIGHT) + 1;
   const pay = useCallback((link: string) => void state._launchURL(link), [state]);
   const renderItem = useCallback(
     ({ item }: { item: Darmangah }) => <RequestCard entry={item} listWidth={width} onPay={pay} />,
@@ -191,9 +203,9 @@ function RequestList({ state }: { state: _LoadState }) {
       getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
       contentContainerStyle={styles.list}
       initialNumToRender={5}
-      // Later cards two at a time: at a mid-range phone's speed, a batch of ten took a task as
-      // long as the one that draws the first cards.
-      maxToRenderPerBatch={2}
+      // Later cards a screenful at a time, not the default ten: at a mid-range phone's speed, a
+      // batch of ten took a task as long as the one that draws the first cards.
+      maxToRenderPerBatch={rowsOnScreen}
       windowSize={5}
       onLayout={onLayout}
       style={styles.fill}
