@@ -3,7 +3,9 @@
 // its own. Floor and subject are loaded in turn, one right after the other, endpoint by endpoint,
 // over several rounds (which of the two goes first alternates), as the app's requests are sent:
 // with its form body and the Accept-Encoding a browser sends, each request from the next of many
-// patients, as on the service's real day. Prints requests/s, p50 and p99 of both and their ratio;
+// patients, as on the service's real day. Prints requests/s, p50 and p99 of both and their ratio,
+// and the CPU time each server's process took a request (all its threads), subject ÷ floor: a
+// steadier figure of the service's own cost than the rates, which the shared machine's pace moves;
 // then the earlier figures: all 100 connections as one patient (whose own flood the service holds
 // to a few requests at a time), and the clinic list uncompressed with the two servers loaded one
 // after the other. Beside the clinic list's ratio, a bare route that also logs one line per
@@ -154,20 +156,36 @@ function cpuSeconds(pid) {
   }
 }
 
-/** A load's figures with the share of one core its server's process was busy meanwhile. */
+/**
+ * A load's figures with the share of one core its server's process was busy meanwhile, and the
+ * CPU time it took a request.
+ */
 async function loadWatching(pid, ...args) {
   const before = cpuSeconds(pid);
   const result = await load(...args);
   const after = cpuSeconds(pid);
-  // The load's own span: the client's threads take a moment to start.
-  const busy =
-    before === undefined || after === undefined ? undefined : (after - before) / result.duration;
-  return { ...figures(result), busy };
+  if (before === undefined || after === undefined) {
+    return { ...figures(result), busy: undefined, cpuPerRequest: undefined };
+  }
+  return {
+    ...figures(result),
+    // The load's own span: the client's threads take a moment to start.
+    busy: (after - before) / result.duration,
+    cpuPerRequest: result.requests.total > 0 ? (after - before) / result.requests.total : undefined,
+  };
 }
 
 /** Each round's rate of `subject` ÷ the rate of `floor` in the same round. */
 const ratiosPerRound = (subject, floor) =>
   subject.map((s, r) => s.requestsPerSecond / floor[r].requestsPerSecond);
+
+/** The median over the rounds of the CPU time a request of `subject` ÷ that of `floor`. */
+function cpuRatio(subject, floor) {
+  const ratios = subject
+    .map((s, r) => s.cpuPerRequest / floor[r].cpuPerRequest)
+    .filter((ratio) => Number.isFinite(ratio));
+  return ratios.length === 0 ? 'not known' : `${median(ratios).toFixed(2)}x`;
+}
 
 const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
 const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
@@ -211,7 +229,7 @@ try {
   // The way it was started before: from its TypeScript sources through tsx. Loaded on the clinic
   // list only, by patients of its own made the same way (on PostgreSQL the two share the
   // database).
-  await start(
+  const sourcesService = await start(
     'service from its sources',
     ['--import', 'tsx', 'service/src/main.ts'],
     serviceEnv(PORT + 3, 'sources-data'),
@@ -274,7 +292,7 @@ try {
     {},
     /listening/,
   );
-  await start(
+  const loggedBare = await start(
     'logging bare route',
     ['bench/bareRoute.mjs', String(PORT + 2), routesFile, 'log-each'],
     {},
@@ -308,6 +326,13 @@ try {
     bareThreads: [],
     serviceThreads: [],
   }));
+  const pids = {
+    bare: bare.pid,
+    service: service.pid,
+    onePatient: service.pid,
+    logged: loggedBare.pid,
+    sources: sourcesService.pid,
+  };
   const bases = {
     bare: bareBase,
     service: serviceBase,
@@ -335,7 +360,8 @@ try {
       for (const which of order) {
         const as =
           { onePatient: endpoint.onePatient, sources: endpoint.sources }[which] ?? endpoint;
-        rounds[i][which].push(figures(await load(bases[which] + endpoint.url, as, SECONDS)));
+        const url = bases[which] + endpoint.url;
+        rounds[i][which].push(await loadWatching(pids[which], url, as, SECONDS));
       }
       if (endpoint.againstLogged) {
         const pair = [
@@ -355,7 +381,8 @@ try {
   console.log(
     `\n${CONNECTIONS} connections, each request from the next of ${PATIENTS} patients, ` +
       `${ROUNDS} rounds of ${SECONDS} s per server and endpoint, floor and subject in turn; ` +
-      'medians over the rounds (ratio: median of the per-round ratios, and its range)\n',
+      'medians over the rounds (ratio: median of the per-round ratios, and its range; CPU/req ' +
+      "ratio: the service's process CPU time a request ÷ the bare route's, median of the rounds)\n",
   );
   const table = {};
   const verdicts = [];
@@ -375,6 +402,7 @@ try {
       'p50 ms': medianOf(service, 'p50'),
       'p99 ms': p99,
       'worst p99': worstP99,
+      'CPU/req ratio': cpuRatio(service, bare),
       errors: errorsIn(bare, service),
     };
     if (endpoint.fields === undefined) {
