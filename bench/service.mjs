@@ -4,8 +4,8 @@
 // over several rounds (which of the two goes first alternates), as the app's requests are sent:
 // with its form body and the Accept-Encoding a browser sends, each request from the next of many
 // patients, as on the service's real day. Prints requests/s, p50 and p99 of both and their ratio,
-// and the CPU time each server's process took a request (all its threads), subject ÷ floor: a
-// steadier figure of the service's own cost than the rates, which the shared machine's pace moves;
+// and the CPU time each server's process took a request (all its threads), subject ÷ floor: what
+// the service itself costs a request, beside what the client sees;
 // then the earlier figures: all 100 connections as one patient (whose own flood the service holds
 // to a few requests at a time), and the clinic list uncompressed with the two servers loaded one
 // after the other. Beside the clinic list's ratio, a bare route that also logs one line per
@@ -179,16 +179,16 @@ async function loadWatching(pid, ...args) {
 const ratiosPerRound = (subject, floor) =>
   subject.map((s, r) => s.requestsPerSecond / floor[r].requestsPerSecond);
 
-/** The median over the rounds of the CPU time a request of `subject` ÷ that of `floor`. */
+const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
+
+/** The CPU time a request of `subject` ÷ that of `floor`, round by round: median and range. */
 function cpuRatio(subject, floor) {
   const ratios = subject
     .map((s, r) => s.cpuPerRequest / floor[r].cpuPerRequest)
     .filter((ratio) => Number.isFinite(ratio));
-  return ratios.length === 0 ? 'not known' : `${median(ratios).toFixed(2)}x`;
+  return ratios.length === 0 ? 'not known' : spread(ratios);
 }
-
-const rangeOf = (ratios) => `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
-const spread = (ratios) => `${median(ratios).toFixed(2)} (${rangeOf(ratios)})`;
 
 /** The median over the rounds of one figure of a series of loads. */
 const medianOf = (series, figure) => median(series.map((load) => load[figure]));
@@ -382,7 +382,7 @@ try {
     `\n${CONNECTIONS} connections, each request from the next of ${PATIENTS} patients, ` +
       `${ROUNDS} rounds of ${SECONDS} s per server and endpoint, floor and subject in turn; ` +
       'medians over the rounds (ratio: median of the per-round ratios, and its range; CPU/req ' +
-      "ratio: the service's process CPU time a request ÷ the bare route's, median of the rounds)\n",
+      "ratio: the service's process CPU time a request ÷ the bare route's, likewise)\n",
   );
   const table = {};
   const verdicts = [];
