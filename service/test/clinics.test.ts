@@ -43,6 +43,13 @@ describe('clinic directory', () => {
     });
   }
 
+  it('answers lists asked for together each with its own, as when asked for one by one', async () => {
+    const keys = ['', ...SPECIALTY_KEYS, 'x', ''];
+    const alone = [];
+    for (const key of keys) alone.push(await listClinics(key));
+    assert.deepEqual(await Promise.all(keys.map(listClinics)), alone);
+  });
+
   it('lists nothing for a key that is not spelled exactly', async () => {
     for (const key of ['lab', 'Pediatric ophthalmologist', 'Lab ', 'x']) {
       assert.deepEqual(await listClinics(key), [], key);

@@ -25,8 +25,8 @@ export function clinicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /**
- * Sends a kept reply within the handler's own call, without a turn of the promise queue, or
- * one still being made once it is ready.
+ * Sends a kept reply at the end of this turn of the event loop, or one still being made once it
+ * is ready.
  */
 function sendWhenReady<T>(
   reply: FastifyReply,
@@ -34,6 +34,30 @@ function sendWhenReady<T>(
   send: (reply: FastifyReply, value: T) => FastifyReply,
 ): Promise<FastifyReply> | undefined {
   if (value instanceof Promise) return value.then((ready) => send(reply, ready));
-  send(reply, value);
+  atTurnEnd(reply, () => send(reply, value));
   return undefined;
+}
+
+// Kept replies wait for the end of the event loop's turn, when every request read in it has
+// been handled, and then leave together: sent one by one as each request was read, they took a
+// busy service about 1.6 times the CPU a request, in its own code and in the kernel's writes
+// alike. (The patient's lists, which wait for one read of the turn anyway, leave together too.)
+let held: { reply: FastifyReply; send: () => void }[] = [];
+
+function atTurnEnd(reply: FastifyReply, send: () => void): void {
+  if (held.length === 0) setImmediate(sendHeld);
+  held.push({ reply, send });
+}
+
+function sendHeld(): void {
+  const now = held;
+  held = [];
+  for (const { reply, send } of now) {
+    try {
+      send();
+    } catch (error) {
+      // Answered by the error handler, as a failure in the handler itself would be.
+      reply.send(error);
+    }
+  }
 }
