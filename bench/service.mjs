@@ -164,14 +164,12 @@ async function loadWatching(pid, ...args) {
   const before = cpuSeconds(pid);
   const result = await load(...args);
   const after = cpuSeconds(pid);
-  if (before === undefined || after === undefined) {
-    return { ...figures(result), busy: undefined, cpuPerRequest: undefined };
-  }
+  const used = before === undefined || after === undefined ? NaN : after - before;
+  // Over the load's own span: the client's threads take a moment to start. NaN where not known.
   return {
     ...figures(result),
-    // The load's own span: the client's threads take a moment to start.
-    busy: (after - before) / result.duration,
-    cpuPerRequest: result.requests.total > 0 ? (after - before) / result.requests.total : undefined,
+    busy: used / result.duration,
+    cpuPerRequest: used / result.requests.total,
   };
 }
 
@@ -437,7 +435,7 @@ try {
     }
     const { bareThreads, serviceThreads } = rounds[i];
     const busy = (series) => {
-      const shares = series.map((s) => s.busy).filter((share) => share !== undefined);
+      const shares = series.map((s) => s.busy).filter((share) => Number.isFinite(share));
       return shares.length === 0 ? 'not known' : `${Math.round(median(shares) * 100)}%`;
     };
     console.log(
