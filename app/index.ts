@@ -1,4 +1,4 @@
-import { MyApp } from './src/main';
+import { MyApp, storedValuesRead } from './src/main';
 import { startApp } from './src/platform/startApp';
 
-startApp(MyApp);
+startApp(MyApp, storedValuesRead);

@@ -125,18 +125,20 @@ function createRuntime() {
   const dialogs = new DialogLayer(stack.topKey);
   const navigator = createNavigator<RouteParams>(routeNames, ROOTS);
   const services = createAppServices(navigator, dialogs);
-  void services.preferences.obtain();
   const stackChanged = (keys: readonly string[]) => dialogs.navigationChanged(keys);
   return {
     dialogs,
     stackChanged,
     services,
+    storedValuesRead: services.preferences.obtain(),
   };
 }
 
-// Made while the bundle runs, before the first drawing: the stored values are read meanwhile, so
-// that the first screen usually finds them at hand.
+// Made while the bundle runs, before the first drawing: the stored values are read meanwhile.
 const runtime = createRuntime();
+
+/** Settles once the stored values are read: the first drawing waits for it where that is quick. */
+export const storedValuesRead: Promise<unknown> = runtime.storedValuesRead;
 
 export function MyApp() {
   const fontsReady = useAppFonts(

@@ -59,6 +59,25 @@ test.describe('start-up', () => {
     expect(families).toEqual([true, true]);
   });
 
+  test('a patient not logged in sees the form in the first drawing, not a bare background first', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstDrawing?: boolean };
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root?.firstChild) return;
+        observer.disconnect();
+        w.firstDrawing = !!root.querySelector('input[placeholder="شماره تلفن همراه"]');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('شماره تلفن همراه')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { firstDrawing?: boolean }).firstDrawing),
+    ).toBe(true);
+  });
+
   test('the later screens are fetched once the login form is on the screen, not before', async ({
     page,
   }) => {
