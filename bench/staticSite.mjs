@@ -135,9 +135,15 @@ function chromiumPath() {
 }
 
 const newProfile = () => mkdtempSync(path.join(tmpdir(), 'kelum-bench-browser-'));
-// The browser's helper processes may still be writing for a moment after it has ended.
-const dropProfile = (profile) =>
-  rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+// The browser's helper processes may still be writing for a moment after it has ended. One that
+// goes on longer leaves its folder behind, with a word, rather than end the run and its figures.
+function dropProfile(profile) {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (error) {
+    console.warn(`could not remove the browser profile ${profile}: ${error.code ?? error.message}`);
+  }
+}
 
 /**
  * Chromium for a benchmark, driven by Playwright, reaching this machine only: with Playwright's own
