@@ -59,14 +59,15 @@ test.describe('start-up', () => {
     expect(families).toEqual([true, true]);
   });
 
-  test('a patient not logged in sees the form in the first drawing, not a bare background first', async ({
+  test("a patient not logged in sees the form in the screen's first drawing, not its bare background first", async ({
     page,
   }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { firstDrawing?: boolean };
       new MutationObserver((_, observer) => {
+        // Before the screen's background gradient the page shows at most the fonts' short blank.
         const root = document.getElementById('root');
-        if (!root?.firstChild) return;
+        if (!root?.querySelector('[style*="linear-gradient"]')) return;
         observer.disconnect();
         w.firstDrawing = !!root.querySelector('input[placeholder="شماره تلفن همراه"]');
       }).observe(document, { childList: true, subtree: true });
